@@ -1,0 +1,46 @@
+// Chromium from PATH (or CHROMIUM_PATH) driven by playwright-core at a phone viewport.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A fresh phone: its own storage, so a second context is a second device. */
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: inject('baseUrl'),
+  })
+}
+
+/** Opens the app at a page path ("/pages/home", "/pages/login/shareRegister?inviteCode=X"). */
+export async function openAt(ctx: BrowserContext, pagePath = '/pages/home'): Promise<Page> {
+  const page = await ctx.newPage()
+  await page.goto(`/#${pagePath}`)
+  return page
+}

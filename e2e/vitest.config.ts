@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser journeys: real Chromium against the built app served by the real reference server.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: new URL('..', import.meta.url).pathname,
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/server.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    fileParallelism: false,
+    retry: 0,
+  },
+})

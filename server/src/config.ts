@@ -1,0 +1,46 @@
+// Settings of the reference server, read once from the environment.
+import path from 'node:path'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** Folder of the database, the RSA key and the uploads; ":memory:" keeps everything in memory. */
+  dataDir: string
+  /** Folder of the built app, served at "/". */
+  staticDir: string
+  /** Version the server announces to the app's update check. */
+  appVersion: string
+  versionDescribe: string
+  versionCompel: 0 | 1
+  downUrl: string
+  installUrl: string
+  demoPhone: string
+  demoPassword: string
+  demoPayPassword: string
+  /** Invitation code of the first member, whose code lets a newcomer register. */
+  rootInviteCode: string
+  /** Seed the catalogue and the demo members on a fresh database. */
+  seed: boolean
+}
+
+const env = process.env
+
+export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: env.DATA_DIR ?? path.resolve('.data'),
+    staticDir: env.STATIC_DIR ?? path.resolve('dist'),
+    appVersion: env.APP_VERSION ?? '1.1.9',
+    versionDescribe: env.VERSION_DESCRIBE ?? '<p>修复了一些已知问题，提升了使用体验。</p>',
+    versionCompel: env.VERSION_COMPEL === '1' ? 1 : 0,
+    downUrl: env.DOWN_URL ?? '',
+    installUrl: env.INSTALL_URL ?? '',
+    demoPhone: env.DEMO_PHONE ?? '13800138000',
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
+    rootInviteCode: env.ROOT_INVITE_CODE ?? 'HL0001',
+    seed: env.SEED !== '0',
+    ...overrides,
+  }
+}

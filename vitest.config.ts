@@ -1,0 +1,34 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const alias = {
+  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+}
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        resolve: { alias },
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+})
