@@ -7,10 +7,13 @@ import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb, type Db } from './db'
 import { fail, Refusal } from './http'
+import { loadKeyPair, type KeyPair } from './crypto'
+import { seed } from './db/seed'
 
 export interface AppContext {
   db: Db
   config: ServerConfig
+  keys: KeyPair
 }
 
 export type ServicePlugin = (app: FastifyInstance, ctx: AppContext) => void
@@ -26,7 +29,8 @@ const services: Array<[string, ServicePlugin]> = [
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const config = loadConfig(overrides)
   const db = openDb(config.dataDir)
-  const ctx: AppContext = { db, config }
+  const ctx: AppContext = { db, config, keys: loadKeyPair(config.dataDir) }
+  if (config.seed) seed(ctx)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
 
   // The app sends id texts ("57", "3,8") with the JSON content type: keep a body that is not JSON as text.

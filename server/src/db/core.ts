@@ -52,6 +52,13 @@ export const coreSchema: Migration[] = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX flows_user ON flows(user_id, asset_type, id);
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_user ON messages(user_id, id);
     `,
   },
 ]

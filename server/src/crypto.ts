@@ -1,0 +1,67 @@
+// The RSA key pair that encrypts passwords on their way from the app. Made at first start,
+// kept in the data folder (mode 0600). Node 20 refuses PKCS#1 v1.5 decryption, so node-forge.
+import fs from 'node:fs'
+import path from 'node:path'
+import forge from 'node-forge'
+import { Refusal } from './http'
+
+export interface KeyPair {
+  publicPem: string
+  decrypt(base64: string): string | null
+}
+
+function fromPrivatePem(privatePem: string): KeyPair {
+  const priv = forge.pki.privateKeyFromPem(privatePem)
+  const pub = forge.pki.setRsaPublicKey(priv.n, priv.e)
+  return {
+    publicPem: forge.pki.publicKeyToPem(pub),
+    decrypt(base64) {
+      try {
+        const bytes = priv.decrypt(forge.util.decode64(base64), 'RSAES-PKCS1-V1_5')
+        return forge.util.decodeUtf8(bytes)
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+function generatePrivatePem(): string {
+  const pair = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 })
+  return forge.pki.privateKeyToPem(pair.privateKey)
+}
+
+/** The server's key pair: read from `dataDir`, or made and stored there on first start. */
+export function loadKeyPair(dataDir: string): KeyPair {
+  if (dataDir === ':memory:') return fromPrivatePem(testPrivatePem())
+  const file = path.join(dataDir, 'rsa-private.pem')
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true })
+    fs.writeFileSync(file, generatePrivatePem(), { mode: 0o600 })
+  }
+  fs.chmodSync(file, 0o600)
+  return fromPrivatePem(fs.readFileSync(file, 'utf8'))
+}
+
+let memoryPem: string | undefined
+/** In-memory servers (tests) share one generated key per process; making keys is slow. */
+function testPrivatePem(): string {
+  memoryPem ??= generatePrivatePem()
+  return memoryPem
+}
+
+const normalise = (pem: string): string => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
+
+/**
+ * Decrypts a password field of a request. The request must name the server's current key in
+ * `publicKey` (with or without its PEM marker lines); otherwise, or when the field does not
+ * decrypt, the request is refused.
+ */
+export function decryptField(keys: KeyPair, publicKey: unknown, cipher: unknown): string {
+  if (typeof publicKey !== 'string' || normalise(publicKey) !== normalise(keys.publicPem)) {
+    throw new Refusal('密钥已过期，请重试')
+  }
+  const plain = typeof cipher === 'string' && cipher !== '' ? keys.decrypt(cipher) : null
+  if (plain === null) throw new Refusal('密码解析失败，请重试')
+  return plain
+}

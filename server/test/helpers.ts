@@ -1,0 +1,69 @@
+// A fresh server on an in-memory database for each test, and members made straight in the
+// database so that a test of one service does not depend on another.
+import crypto from 'node:crypto'
+import forge from 'node-forge'
+import { afterEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppContext } from '../src/app'
+import { hashToken } from '../src/http'
+import { hashPassword } from '../src/passwords'
+
+const open: FastifyInstance[] = []
+afterEach(async () => {
+  while (open.length) await open.pop()?.close()
+})
+
+export async function makeApp(seed = false): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed })
+  open.push(built.app)
+  return built
+}
+
+export interface MemberOptions {
+  phone?: string
+  password?: string
+  payPassword?: string | null
+  cardStatus?: 0 | 1
+  realName?: string
+  inviterId?: number
+  /** Balances in hundredths. */
+  integral?: number
+  shopping?: number
+  contribution?: number
+  coin?: number
+}
+
+let serial = 0
+export function createMember(ctx: AppContext, o: MemberOptions = {}): { userId: number; token: string; phone: string } {
+  serial += 1
+  const phone = o.phone ?? `139${String(10000000 + serial).slice(-8)}`
+  const res = ctx.db
+    .prepare(
+      `INSERT INTO users (phone, password_hash, pay_password_hash, nickname, invite_code, inviter_id, real_name, card_status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      phone,
+      hashPassword(o.password ?? 'abc12345'),
+      o.payPassword === null ? null : hashPassword(o.payPassword ?? '123456'),
+      `会员${phone.slice(-4)}`,
+      `T${serial}${crypto.randomBytes(3).toString('hex').toUpperCase()}`,
+      o.inviterId ?? null,
+      o.realName ?? (o.cardStatus ? '张三' : null),
+      o.cardStatus ?? 0,
+      Date.now(),
+    )
+  const userId = Number(res.lastInsertRowid)
+  ctx.db
+    .prepare('INSERT INTO assets (user_id, integral, shopping, contribution, coin) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, o.integral ?? 0, o.shopping ?? 0, o.contribution ?? 0, o.coin ?? 0)
+  const token = crypto.randomBytes(24).toString('hex')
+  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
+  return { userId, token, phone }
+}
+
+/** Encrypts as the app does: PKCS#1 v1.5 with the server's public key, Base64. */
+export function encryptFor(ctx: AppContext, plain: string): string {
+  const pub = forge.pki.publicKeyFromPem(ctx.keys.publicPem)
+  return forge.util.encode64(pub.encrypt(forge.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5'))
+}
