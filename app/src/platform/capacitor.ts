@@ -1,0 +1,57 @@
+// The native shells' share of the phone, loaded only there (see index.ts).
+import { App } from '@capacitor/app'
+import { Clipboard } from '@capacitor/clipboard'
+import { Device } from '@capacitor/device'
+import { Preferences } from '@capacitor/preferences'
+import type { Platform } from './types'
+import { isOpenable } from './url'
+
+export const capacitorPlatform: Platform = {
+  device: {
+    async info() {
+      const [info, id] = await Promise.all([Device.getInfo(), Device.getId()])
+      return { name: info.platform, brand: info.manufacturer, model: info.model, uniqueId: id.identifier }
+    },
+  },
+  app: {
+    onForeground(fn) {
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) fn()
+      })
+    },
+    onBackKey(fn) {
+      void App.addListener('backButton', () => fn())
+    },
+    exit() {
+      void App.exitApp()
+    },
+  },
+  clipboard: {
+    async copy(text) {
+      try {
+        await Clipboard.write({ string: text })
+        return true
+      } catch {
+        return false
+      }
+    },
+  },
+  openUrl(url) {
+    if (!isOpenable(url)) return false
+    // The shells hand every navigation away from the app's own host to the system, which
+    // opens the browser or the store; no plugin needed.
+    window.open(url, '_blank')
+    return true
+  },
+  preferences: {
+    async loadAll() {
+      const { keys } = await Preferences.keys()
+      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
+      const all: Record<string, string> = {}
+      for (const [key, value] of entries) if (value !== null) all[key] = value
+      return all
+    },
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  },
+}

@@ -1,0 +1,77 @@
+// Server-side shortcuts for journeys that are not about logging in: a session made through
+// the API and handed to a browser context as the app would store it.
+import fs from 'node:fs'
+import path from 'node:path'
+import forge from 'node-forge'
+import type { BrowserContext } from 'playwright-core'
+import { inject } from 'vitest'
+import { endpoints } from '../contract/endpoints'
+import type { ResponseEnvelope } from '../contract/records'
+
+export const DEMO = {
+  phone: process.env.DEMO_PHONE ?? '13800138000',
+  password: process.env.DEMO_PASSWORD ?? 'demo1234',
+  payPassword: process.env.DEMO_PAY_PASSWORD ?? '123456',
+}
+
+export async function call<T>(name: keyof typeof endpoints, data: Record<string, unknown> = {}, token = ''): Promise<ResponseEnvelope<T>> {
+  const ep = endpoints[name]
+  const base = inject('baseUrl')
+  const query = ep.method === 'GET' ? `?${new URLSearchParams(data as Record<string, string>)}` : ''
+  const res = await fetch(`${base}${ep.path}${query}`, {
+    method: ep.method,
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: ep.method === 'GET' ? undefined : JSON.stringify(data),
+  })
+  return (await res.json()) as ResponseEnvelope<T>
+}
+
+export async function encrypt(plain: string): Promise<{ cipher: string; publicKey: string }> {
+  const { data: publicKey } = await call<string>('getPublicKey')
+  const pem = publicKey.includes('BEGIN') ? publicKey : `-----BEGIN PUBLIC KEY-----\n${publicKey}\n-----END PUBLIC KEY-----`
+  const key = forge.pki.publicKeyFromPem(pem)
+  return { cipher: forge.util.encode64(key.encrypt(forge.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5')), publicKey }
+}
+
+/** Logs in through the API as the device `uniqueCode`; answers the session token. */
+export async function apiLogin(phone: string, password: string, uniqueCode: string): Promise<string> {
+  const { cipher, publicKey } = await encrypt(password)
+  const res = await call<{ token: string }>('login', {
+    phone,
+    password: cipher,
+    publicKey,
+    uniqueCode,
+    device: 'android',
+    deviceModel: 'e2e phone',
+  })
+  if (Number(res.code) !== 200) throw new Error(`login failed: ${res.message}`)
+  return res.data.token
+}
+
+/** Puts the session into the context's phone store before any page of it loads. */
+export async function signIn(ctx: BrowserContext, phone = DEMO.phone, password = DEMO.password, uniqueCode = 'e2e-device-demo'): Promise<string> {
+  const token = await apiLogin(phone, password, uniqueCode)
+  await ctx.addInitScript(
+    ([t, device, account]) => {
+      if (!localStorage.getItem('USER_TOKEN')) localStorage.setItem('USER_TOKEN', t)
+      if (!localStorage.getItem('ONLY_KEY')) localStorage.setItem('ONLY_KEY', device)
+      if (!localStorage.getItem('LOGIN_ACCOUNT')) localStorage.setItem('LOGIN_ACCOUNT', account)
+    },
+    [token, uniqueCode, phone],
+  )
+  return token
+}
+
+/** The last SMS code the server's console gateway wrote for `phone` ("phone → code"). */
+export async function smsCodeFor(phone: string, timeoutMs = 5000): Promise<string> {
+  const log = path.join(inject('dataDir'), 'server.log')
+  const end = Date.now() + timeoutMs
+  while (Date.now() < end) {
+    const text = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''
+    const codes = [...text.matchAll(new RegExp(`${phone}\\s*→\\s*(\\d{6})`, 'g'))]
+    const last = codes.at(-1)
+    if (last) return last[1]
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`no SMS code for ${phone}`)
+}
