@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -14,6 +15,25 @@ export default defineConfig({
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
+  css: {
+    postcss: {
+      plugins: [
+        // Style sheets (ours and Vant's) are written in px of a 375-wide design. They become rem,
+        // with 1rem = a tenth of the phone column (styles/index.css), so they follow the column
+        // rather than the window on a wide screen. 1px lines stay hairlines.
+        pxToViewport({
+          unitToConvert: 'px',
+          viewportWidth: 3750,
+          viewportUnit: 'rem',
+          fontViewportUnit: 'rem',
+          unitPrecision: 5,
+          propList: ['*'],
+          minPixelValue: 1,
+          mediaQuery: false,
+        }),
+      ],
+    },
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -24,6 +44,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // The size report reads which files the first screen loads.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -78,6 +78,9 @@ export interface FlowRecord {
 
 export interface WithdrawalRecord {
   id: number
+  /** Payout method: 1 bank card, 2 WeChat, 3 Alipay; `typeName` its name. */
+  type: number
+  typeName: string
   name: string
   account: string
   bankName: string

@@ -19,10 +19,11 @@ function newest(dir) {
 const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')))
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
   console.info('Building the app ...')
-  const res = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  const res = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
   if (res.status !== 0) process.exit(res.status ?? 1)
 }
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
+// Node itself runs the server (no npx in between), so a signal to this process reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -37,7 +37,10 @@ export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T
   const res = schema.safeParse(input ?? {})
   if (!res.success) {
     const issue = res.error.issues[0]
-    throw new Refusal(issue ? `参数错误：${issue.path.join('.') || '请求'} ${issue.message}` : '参数错误')
+    if (!issue) throw new Refusal('参数错误')
+    // A message the schema's author wrote for members (Chinese) stands alone; library texts get the field name.
+    if (/[\u4e00-\u9fff]/.test(issue.message)) throw new Refusal(issue.message)
+    throw new Refusal(`参数错误：${issue.path.join('.') || '请求'} ${issue.message}`)
   }
   return res.data
 }

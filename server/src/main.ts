@@ -1,10 +1,18 @@
 // Starts the reference server: the API, the built app and the uploads on one port.
 import { buildApp } from './app'
+import { ROOT_PHONE } from './account/seed'
 
 const { app, ctx } = await buildApp()
-const { port, host } = ctx.config
+const { port, host, demoPhone, demoPassword, demoPayPassword } = ctx.config
 await app.listen({ port, host })
+
+// Only the shipped demo passwords are printed; one set through the environment stays out of the log.
+const shown = (value: string, setting: string): string => (process.env[setting] ? `（见设置 ${setting}）` : value)
+const inviteCode = ctx.db.prepare('SELECT invite_code FROM users WHERE phone = ?').pluck().get(ROOT_PHONE) as string | undefined
+
 console.info(`禾岭农业 reference server on http://localhost:${port}/`)
+console.info(`  邀请码（首位会员）: ${inviteCode ?? '（无）'}`)
+console.info(`  演示会员: 手机号 ${demoPhone}  登录密码 ${shown(demoPassword, 'DEMO_PASSWORD')}  交易密码 ${shown(demoPayPassword, 'DEMO_PAY_PASSWORD')}`)
 
 const stop = async () => {
   await app.close()

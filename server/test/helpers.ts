@@ -7,16 +7,21 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext } from '../src/app'
 import { hashToken } from '../src/http'
 import { hashPassword } from '../src/passwords'
+import { MemoryOutbox } from '../src/account/sms'
+import { endpoints, type EndpointName } from '../../contract/endpoints'
+import type { ResponseEnvelope } from '../../contract/records'
 
 const open: FastifyInstance[] = []
 afterEach(async () => {
   while (open.length) await open.pop()?.close()
 })
 
-export async function makeApp(seed = false): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed })
+/** A fresh server; SMS codes it sends are kept in `outbox`. */
+export async function makeApp(seed = false): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
+  const outbox = new MemoryOutbox()
+  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed }, { sms: outbox })
   open.push(built.app)
-  return built
+  return { ...built, outbox }
 }
 
 export interface MemberOptions {
@@ -66,4 +71,26 @@ export function createMember(ctx: AppContext, o: MemberOptions = {}): { userId: 
 export function encryptFor(ctx: AppContext, plain: string): string {
   const pub = forge.pki.publicKeyFromPem(ctx.keys.publicPem)
   return forge.util.encode64(pub.encrypt(forge.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5'))
+}
+
+/**
+ * Calls a catalogue entry as the app does: a record as query (GET) or JSON body, an id text
+ * appended to the path, the raw token in `Authorization`.
+ */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  name: EndpointName,
+  data: Record<string, unknown> | string = {},
+  token = '',
+): Promise<ResponseEnvelope<T>> {
+  const ep = endpoints[name]
+  const asText = typeof data === 'string'
+  const res = await app.inject({
+    method: ep.method,
+    url: asText ? ep.path + data : ep.path,
+    query: ep.method === 'GET' && !asText ? Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) : undefined,
+    headers: { 'content-type': 'application/json', authorization: token },
+    payload: ep.method === 'GET' ? undefined : asText ? data : JSON.stringify(data),
+  })
+  return res.json() as ResponseEnvelope<T>
 }

@@ -1,5 +1,9 @@
 // Every schema step, in the order it is applied. Never edit a landed step; add a new one.
 import { coreSchema } from './core'
+import { accountSchema } from './account'
+import { personalSchema } from './personal'
+import { productSchema } from './product'
+import { orderSchema } from './order'
 
 export interface Migration {
   id: string
@@ -8,4 +12,8 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   ...coreSchema,
+  ...accountSchema,
+  ...personalSchema,
+  ...productSchema,
+  ...orderSchema,
 ]

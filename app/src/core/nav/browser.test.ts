@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { connectBrowser, type BrowserLink } from './browser'
+import { createNavigator } from './navigator'
+
+let link: BrowserLink | undefined
+
+function open(hash: string) {
+  window.history.replaceState(null, '', `/${hash}`)
+  const nav = createNavigator()
+  const exit = vi.fn()
+  link = connectBrowser(nav, exit)
+  return { nav, exit, paths: () => nav.stack.map((p) => p.url) }
+}
+
+const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve), { once: true }))
+
+afterEach(() => {
+  link?.disconnect()
+  link = undefined
+})
+
+describe('browser link', () => {
+  it('opens an invitation link as the only page of the stack', () => {
+    const { paths } = open('#/pages/login/shareRegister?inviteCode=HL0001')
+    expect(paths()).toEqual(['/pages/login/shareRegister?inviteCode=HL0001'])
+    expect(document.title).toBe('分享注册')
+  })
+
+  it.each(['', '#/', '#/pages/nowhere?x=1'])('opens the home tab for the address %j', (hash) => {
+    const { paths } = open(hash)
+    expect(paths()).toEqual(['/pages/home'])
+    expect(window.location.hash).toBe('#/pages/home')
+  })
+
+  it('keeps the address and the window title on the page in front', () => {
+    const { nav } = open('#/pages/home')
+    nav.push('/pages/shop/order?status=2')
+    expect(window.location.hash).toBe('#/pages/shop/order?status=2')
+    expect(document.title).toBe('订单')
+    nav.replace('/pages/shop/payPage')
+    expect(window.location.hash).toBe('#/pages/shop/payPage')
+  })
+
+  it("turns the browser's back button into back()", async () => {
+    const { nav, paths } = open('#/pages/home')
+    nav.push('/pages/shop/shopDetails?id=5')
+    nav.push('/pages/shop/comfirmOrder')
+    const back = popped()
+    window.history.back()
+    await back
+    expect(paths()).toEqual(['/pages/home', '/pages/shop/shopDetails?id=5'])
+    expect(window.location.hash).toBe('#/pages/shop/shopDetails?id=5')
+    const again = popped()
+    window.history.back()
+    await again
+    expect(paths()).toEqual(['/pages/home'])
+  })
+
+  it('leaves the app on the back key of a tab page and goes back one page elsewhere', () => {
+    const { nav, exit, paths } = open('#/pages/home')
+    nav.push('/pages/user/setting')
+    link?.backKey()
+    expect(paths()).toEqual(['/pages/home'])
+    expect(exit).not.toHaveBeenCalled()
+    link?.backKey()
+    expect(exit).toHaveBeenCalledTimes(1)
+    nav.push('/pages/shop/car')
+    nav.switchTab('/pages/user')
+    link?.backKey()
+    expect(exit).toHaveBeenCalledTimes(2)
+    expect(paths()).toEqual(['/pages/user'])
+  })
+})

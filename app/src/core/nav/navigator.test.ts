@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import PageHost from './PageHost.vue'
+import { createNavigator } from './navigator'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
+import { PAGES, type PageEntry } from './pages'
+
+// Screens that write their lifecycle into a shared log, and keep a counter as their own state.
+function table(log: string[]): PageEntry[] {
+  const screen = (name: string) =>
+    defineComponent({
+      setup() {
+        const taps = ref(0)
+        onPageLoad((q) => log.push(`${name} load${Object.keys(q).length ? ` ${JSON.stringify(q)}` : ''}`))
+        onPageShow(() => log.push(`${name} show`))
+        onPageHide(() => log.push(`${name} hide`))
+        onPageUnload(() => log.push(`${name} unload`))
+        return () => h('button', { class: `tap-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value}`)
+      },
+    })
+  const entry = (path: string, tab = false): PageEntry => {
+    const name = path.split('/').pop() as string
+    return { path, title: name, tab, load: async () => ({ default: screen(name) }) }
+  }
+  return [
+    entry('/pages/home', true),
+    entry('/pages/user', true),
+    entry('/pages/shop/shopDetails'),
+    entry('/pages/shop/comfirmOrder'),
+    entry('/pages/shop/payPage'),
+    entry('/pages/shop/order'),
+  ]
+}
+
+async function setup() {
+  const log: string[] = []
+  const nav = createNavigator(table(log), '/pages/home')
+  const wrapper = mount(PageHost, { props: { nav } })
+  const settle = async () => {
+    await flushPromises()
+    await flushPromises()
+  }
+  const paths = () => nav.stack.map((p) => p.path)
+  nav.reLaunch('/pages/home')
+  await settle()
+  log.length = 0
+  return { log, nav, wrapper, settle, paths }
+}
+
+describe('navigator', () => {
+  it('pushes with hide before the new load and show, and goes back with unload before show', async () => {
+    const { log, nav, settle, paths } = await setup()
+    nav.push('/pages/shop/shopDetails?id=12')
+    await settle()
+    expect(log).toEqual(['home hide', 'shopDetails load {"id":"12"}', 'shopDetails show'])
+    log.length = 0
+    nav.back()
+    await settle()
+    expect(log).toEqual(['shopDetails unload', 'home show'])
+    expect(paths()).toEqual(['/pages/home'])
+  })
+
+  it('replaces the confirmation by the payment, so going back skips the confirmation', async () => {
+    const { log, nav, settle, paths } = await setup()
+    nav.push('/pages/shop/shopDetails?id=3')
+    nav.push('/pages/shop/comfirmOrder')
+    await settle()
+    log.length = 0
+    nav.replace('/pages/shop/payPage')
+    await settle()
+    expect(log).toEqual(['comfirmOrder unload', 'payPage load', 'payPage show'])
+    expect(paths()).toEqual(['/pages/home', '/pages/shop/shopDetails', '/pages/shop/payPage'])
+    nav.back()
+    await settle()
+    expect(paths()).toEqual(['/pages/home', '/pages/shop/shopDetails'])
+  })
+
+  it('switches to a tab from a deep stack, leaving only the tab page', async () => {
+    const { log, nav, settle, paths } = await setup()
+    nav.push('/pages/shop/shopDetails')
+    nav.push('/pages/shop/comfirmOrder')
+    await settle()
+    log.length = 0
+    nav.switchTab('/pages/user')
+    await settle()
+    expect(paths()).toEqual(['/pages/user'])
+    expect(log).toEqual(['comfirmOrder unload', 'shopDetails unload', 'user load', 'user show'])
+    // The tab page is the root now: nothing below it to go back to.
+    expect(nav.back()).toBe(false)
+  })
+
+  it('keeps a tab page alive with its state until reLaunch', async () => {
+    const { log, nav, settle, wrapper } = await setup()
+    await wrapper.get('.tap-home').trigger('click')
+    nav.switchTab('/pages/user')
+    await settle()
+    log.length = 0
+    nav.switchTab('/pages/home')
+    await settle()
+    expect(log).toEqual(['user hide', 'home show'])
+    expect(wrapper.get('.tap-home').text()).toBe('home 1')
+    // Both tabs stay mounted; only the one in front is visible.
+    expect(wrapper.findAll('.page')).toHaveLength(2)
+    expect(wrapper.findAll('.page--active').map((p) => p.attributes('data-page'))).toEqual(['/pages/home'])
+
+    log.length = 0
+    nav.reLaunch('/pages/user')
+    await settle()
+    expect(log).toEqual(['home unload', 'user unload', 'user load', 'user show'])
+    expect(wrapper.findAll('.page')).toHaveLength(1)
+  })
+
+  it('keeps a covered page mounted with its state', async () => {
+    const { nav, settle, wrapper } = await setup()
+    nav.push('/pages/shop/order?status=2')
+    await settle()
+    await wrapper.get('.tap-order').trigger('click')
+    nav.push('/pages/shop/shopDetails')
+    await settle()
+    nav.back()
+    await settle()
+    expect(wrapper.get('.tap-order').text()).toBe('order 1')
+  })
+
+  it.each(['/pages/nowhere', '/pages/shop', 'https://example.com/pages/home', ''])('opens nothing for %j, a path outside the table', async (url) => {
+    const { log, nav, settle, paths } = await setup()
+    expect(nav.push(url)).toBe(false)
+    expect(nav.replace(url)).toBe(false)
+    expect(nav.reLaunch(url)).toBe(false)
+    expect(nav.switchTab(url)).toBe(false)
+    await settle()
+    expect(paths()).toEqual(['/pages/home'])
+    expect(log).toEqual([])
+  })
+
+  it('opens a tab page pushed by path as a switch to that tab', async () => {
+    const { nav, settle, paths } = await setup()
+    nav.push('/pages/shop/order')
+    nav.push('/pages/user')
+    await settle()
+    expect(paths()).toEqual(['/pages/user'])
+  })
+
+  it('goes back from a page opened alone to the home tab', async () => {
+    const { nav, settle, paths } = await setup()
+    nav.reLaunch('/pages/shop/order?status=0')
+    await settle()
+    expect(nav.back()).toBe(true)
+    await settle()
+    expect(paths()).toEqual(['/pages/home'])
+  })
+
+  it('lets a page that navigates from its show hook find a settled stack', async () => {
+    const { nav, settle, paths } = await setup()
+    const details = nav.push('/pages/shop/shopDetails')
+    expect(details).toBe(true)
+    const page = nav.top
+    page?.hooks.show.push(() => nav.replace('/pages/shop/payPage'))
+    await settle()
+    expect(paths()).toEqual(['/pages/home', '/pages/shop/payPage'])
+  })
+})
+
+describe('the page table', () => {
+  it('opens a server-supplied path with parameters like a fixed link', () => {
+    const nav = createNavigator()
+    nav.reLaunch('/pages/home')
+    for (const url of ['pages/shop/shopDetails?id=57', '/pages/shop/shopDetails?id=57', '/pages/shop/shopDetails/?id=57']) {
+      expect(nav.push(url)).toBe(true)
+      expect(nav.top?.path).toBe('/pages/shop/shopDetails')
+      expect(nav.top?.query).toEqual({ id: '57' })
+    }
+    nav.push('/pages/shop/order?status=2&note=%E5%BE%85%E6%94%B6%E8%B4%A7')
+    expect(nav.top?.query).toEqual({ status: '2', note: '待收货' })
+  })
+
+  it('holds the 56 pages with the home tab first and four tabs', () => {
+    expect(PAGES).toHaveLength(56)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(56)
+    expect(PAGES[0]).toMatchObject({ path: '/pages/home', title: '首页', tab: true })
+    expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual(['/pages/home', '/pages/news', '/pages/hatch', '/pages/user'])
+  })
+})

@@ -1,0 +1,211 @@
+// The page stack and its five operations. The stack is ours rather than a router's: screens rely
+// on the exact load / show / hide / unload order, and tab pages outlive the stack until reLaunch.
+import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue'
+import { ENTRY_PATH, PAGES, type PageEntry } from './pages'
+import { formatUrl, parseUrl, type Query } from './url'
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  scroll: Array<(scrollTop: number) => void>
+}
+
+export interface PageInstance {
+  readonly id: number
+  readonly entry: PageEntry
+  readonly path: string
+  readonly query: Readonly<Query>
+  /** Path and parameters as they appear in the address bar. */
+  readonly url: string
+  /** pending until the screen has mounted; gone once it left the stack. */
+  status: 'pending' | 'ready' | 'gone'
+  shown: boolean
+  readonly hooks: PageHooks
+}
+
+export interface Navigator {
+  /** Bottom first; the last entry is the page in front. */
+  readonly stack: readonly PageInstance[]
+  /** Every page to keep mounted: the stack and the tab pages created since the last reLaunch. */
+  readonly alive: ComputedRef<readonly PageInstance[]>
+  readonly top: PageInstance | undefined
+  push(url: string): boolean
+  replace(url: string): boolean
+  switchTab(url: string): boolean
+  reLaunch(url: string): boolean
+  back(): boolean
+  /** Called by the page host once the page's screen has mounted. */
+  ready(page: PageInstance): void
+  scrolled(page: PageInstance, scrollTop: number): void
+  onChange(fn: () => void): () => void
+}
+
+function run<A extends unknown[]>(fns: Array<(...args: A) => void>, ...args: A): void {
+  for (const fn of [...fns]) {
+    try {
+      fn(...args)
+    } catch (err) {
+      // A failing screen hook must not leave the stack half changed; report it out of band.
+      queueMicrotask(() => {
+        throw err
+      })
+    }
+  }
+}
+
+export function createNavigator(table: readonly PageEntry[] = PAGES, entryPath = ENTRY_PATH): Navigator {
+  const byPath = new Map(table.map((p) => [p.path, p]))
+  const stack = shallowReactive<PageInstance[]>([])
+  const tabs = shallowReactive<PageInstance[]>([])
+  const listeners = new Set<() => void>()
+  let nextId = 1
+
+  const alive = computed(() => {
+    const seen = new Set<PageInstance>([...tabs, ...stack])
+    return [...seen].sort((a, b) => a.id - b.id)
+  })
+
+  function resolve(url: string): { entry: PageEntry; query: Query } | undefined {
+    const { path, query } = parseUrl(url)
+    const entry = byPath.get(path)
+    return entry ? { entry, query } : undefined
+  }
+
+  function create(entry: PageEntry, query: Query): PageInstance {
+    const page: PageInstance = markRaw({
+      id: nextId++,
+      entry,
+      path: entry.path,
+      query: Object.freeze({ ...query }),
+      url: formatUrl(entry.path, query),
+      status: 'pending',
+      shown: false,
+      hooks: { load: [], show: [], hide: [], unload: [], scroll: [] },
+    })
+    if (entry.tab) tabs.push(page)
+    return page
+  }
+
+  function show(page: PageInstance): void {
+    if (page.status !== 'ready' || page.shown) return
+    page.shown = true
+    run(page.hooks.show)
+  }
+
+  function hide(page: PageInstance): void {
+    if (!page.shown) return
+    page.shown = false
+    run(page.hooks.hide)
+  }
+
+  function unload(page: PageInstance): void {
+    const wasReady = page.status === 'ready'
+    page.status = 'gone'
+    page.shown = false
+    const i = tabs.indexOf(page)
+    if (i >= 0) tabs.splice(i, 1)
+    if (wasReady) run(page.hooks.unload)
+  }
+
+  /** Stack changes first, hooks after: a hook that navigates sees a settled stack. */
+  function commit(effects: Array<() => void>): true {
+    for (const fn of listeners) fn()
+    for (const fn of effects) fn()
+    return true
+  }
+
+  const top = (): PageInstance | undefined => stack[stack.length - 1]
+
+  function push(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return false
+    if (target.entry.tab) return switchTab(url)
+    const prev = top()
+    stack.push(create(target.entry, target.query))
+    return commit(prev ? [() => hide(prev)] : [])
+  }
+
+  function replace(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return false
+    if (target.entry.tab) return switchTab(url)
+    const prev = stack.pop()
+    stack.push(create(target.entry, target.query))
+    if (!prev) return commit([])
+    // A tab page only leaves the stack; it stays alive until reLaunch.
+    return commit([() => (prev.entry.tab ? hide(prev) : unload(prev))])
+  }
+
+  function switchTab(url: string): boolean {
+    const target = resolve(url)
+    if (!target?.entry.tab) return false
+    const current = top()
+    const existing = tabs.find((p) => p.path === target.entry.path)
+    if (existing && current === existing && stack.length === 1) return true
+    const closing = [...stack].reverse()
+    stack.splice(0, stack.length)
+    const page = existing ?? create(target.entry, target.query)
+    stack.push(page)
+    const effects: Array<() => void> = []
+    for (const p of closing) {
+      if (p === page) continue
+      effects.push(() => (p.entry.tab ? hide(p) : unload(p)))
+    }
+    effects.push(() => show(page))
+    return commit(effects)
+  }
+
+  function reLaunch(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return false
+    const closing = [...stack].reverse()
+    for (const t of tabs) if (!closing.includes(t)) closing.push(t)
+    stack.splice(0, stack.length)
+    tabs.splice(0, tabs.length)
+    stack.push(create(target.entry, target.query))
+    return commit(closing.map((p) => () => unload(p)))
+  }
+
+  function back(): boolean {
+    if (stack.length > 1) {
+      const leaving = stack.pop() as PageInstance
+      const below = top() as PageInstance
+      return commit([() => unload(leaving), () => show(below)])
+    }
+    const only = top()
+    // A page opened straight from a link has nothing below it: going back lands on the home tab.
+    if (only && !only.entry.tab) return switchTab(entryPath)
+    return false
+  }
+
+  function ready(page: PageInstance): void {
+    if (page.status !== 'pending') return
+    page.status = 'ready'
+    run(page.hooks.load, { ...page.query })
+    if (top() === page) show(page)
+  }
+
+  return {
+    stack,
+    alive,
+    get top() {
+      return top()
+    },
+    push,
+    replace,
+    switchTab,
+    reLaunch,
+    back,
+    ready,
+    scrolled: (page, scrollTop) => run(page.hooks.scroll, scrollTop),
+    onChange(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+  }
+}
+
+/** The app's navigator: the five operations screens use. */
+export const nav = createNavigator()

@@ -1,0 +1,22 @@
+// For unit tests of screens and widgets: a navigator opened at a stack of pages, and the
+// context that the page host would give the page in front.
+import { PAGE_KEY, type PageContext } from './lifecycle'
+import { createNavigator, type Navigator, type PageInstance } from './navigator'
+
+export interface TestPage {
+  nav: Navigator
+  page: PageInstance
+  /** Pass as `global.provide` when mounting the screen. */
+  provide: Record<symbol, PageContext>
+  /** What the host does once the screen has mounted: load with the parameters, then show. */
+  ready(): void
+}
+
+/** `urls[0]` is opened as the only page, the others are pushed on top of it. */
+export function testPage(...urls: string[]): TestPage {
+  const nav = createNavigator()
+  if (!nav.reLaunch(urls[0] ?? '/pages/home')) throw new Error(`not a page: ${urls[0]}`)
+  for (const url of urls.slice(1)) if (!nav.push(url)) throw new Error(`not a page: ${url}`)
+  const page = nav.top as PageInstance
+  return { nav, page, provide: { [PAGE_KEY]: { page, nav } }, ready: () => nav.ready(page) }
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import CenterPopup from './CenterPopup.vue'
+
+async function opened(props: Record<string, unknown> = {}) {
+  const wrapper = mount(CenterPopup, { props: { title: '温馨提示', subTitle: '您未设置交易密码,是否前往设置?', ...props } })
+  wrapper.vm.open()
+  await vi.advanceTimersByTimeAsync(20)
+  return wrapper
+}
+
+const button = (wrapper: Awaited<ReturnType<typeof opened>>, text: string) => {
+  const found = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('centre popup', () => {
+  it('stays hidden until open and shows its texts with the default buttons', async () => {
+    const wrapper = mount(CenterPopup, { props: { title: '温馨提示' } })
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    wrapper.vm.open()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(wrapper.get('.center-popup').classes()).toContain('center-popup--show')
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+  })
+
+  it('is gone 180 ms after close, not before', async () => {
+    const wrapper = await opened()
+    wrapper.vm.close()
+    await vi.advanceTimersByTimeAsync(179)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it('closes by itself on "取消" by default, without reporting leftClick', async () => {
+    const wrapper = await opened()
+    await button(wrapper, '取消').trigger('click')
+    await vi.advanceTimersByTimeAsync(180)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.emitted('leftClick')).toBeUndefined()
+  })
+
+  it('with default false, reports leftClick on "取消" and stays open; the background still closes it', async () => {
+    const wrapper = await opened({ default: false })
+    await button(wrapper, '取消').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(wrapper.emitted('leftClick')).toHaveLength(1)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    await wrapper.get('[data-test="mask"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(180)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it('reports confirmClick and leaves closing to the screen', async () => {
+    const wrapper = await opened({ rightText: '去设置' })
+    await button(wrapper, '去设置').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(wrapper.emitted('confirmClick')).toHaveLength(1)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+  })
+
+  it('shows only the right button when cancelFlag is false', async () => {
+    const wrapper = await opened({ cancelFlag: false, rightText: '我知道了' })
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['我知道了'])
+  })
+
+  it('reopens when opened again during the closing animation', async () => {
+    const wrapper = await opened()
+    wrapper.vm.close()
+    await vi.advanceTimersByTimeAsync(100)
+    wrapper.vm.open()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.get('.center-popup').classes()).toContain('center-popup--show')
+  })
+
+  it('shows simple markup of the text and drops what could run', async () => {
+    const wrapper = await opened({
+      subTitle: '解绑后<span style="color:red">24小时内</span>不可再次解绑<img src="x" onerror="alert(1)"><script>alert(2)</script>',
+    })
+    const text = wrapper.get('.center-popup__text')
+    expect(text.get('span').attributes('style')).toBe('color:red')
+    expect(text.get('span').text()).toBe('24小时内')
+    expect(text.html()).not.toContain('onerror')
+    expect(text.find('script').exists()).toBe(false)
+  })
+
+  it('keeps drags from scrolling the page behind', async () => {
+    const wrapper = await opened()
+    const drag = new Event('touchmove', { bubbles: true, cancelable: true })
+    wrapper.get('.center-popup__panel').element.dispatchEvent(drag)
+    expect(drag.defaultPrevented).toBe(true)
+  })
+})

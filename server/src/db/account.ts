@@ -1,0 +1,18 @@
+// Tables of the account service: SMS codes (one live code per phone, stored hashed).
+import type { Migration } from './migrations'
+
+export const accountSchema: Migration[] = [
+  {
+    id: '002-account',
+    sql: `
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]

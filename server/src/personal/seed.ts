@@ -1,0 +1,110 @@
+// First-start content of the personal service: levels, tasks and enterprises, with pictures
+// the project drew (server/assets/personal). Each table is filled only while it is empty.
+import type { AppContext } from '../app'
+import { toCents } from '../db/balance'
+import { MEDIA_PREFIX } from './uploads'
+
+const pic = (name: string): string => `${MEDIA_PREFIX}${name}`
+
+const LEVELS: Array<[number, string, number]> = [
+  [0, '普通会员', 0],
+  [1, '银卡会员', 1000],
+  [2, '金卡会员', 3000],
+  [3, '钻石会员', 8000],
+  [4, '合伙人', 20000],
+]
+
+// name, picture, exchanges allowed, release cycles, validity in days, price (contribution / coin), coin released
+const TASKS: Array<[string, string, number, number, number, number, number, number]> = [
+  ['新手助农任务', 'task-sprout.svg', 10, 6, 15, 50, 50, 54],
+  ['初级任务包', 'task-basket.svg', 5, 10, 30, 100, 100, 110],
+  ['中级任务包', 'task-gift.svg', 3, 15, 45, 500, 500, 575],
+  ['高级任务包', 'task-coins.svg', 2, 20, 60, 1000, 1000, 1200],
+]
+
+interface EnterpriseSeed {
+  logo: string
+  title: string
+  region: string
+  typeName: string
+  website?: string
+  detail: string
+  images: string[]
+}
+
+const ENTERPRISES: EnterpriseSeed[] = [
+  {
+    logo: 'ent-tea-logo.svg',
+    title: '普洱云岭茶业有限公司',
+    region: '云南省普洱市',
+    typeName: '茶叶种植',
+    website: 'https://yunling-tea.example.com',
+    detail:
+      '公司扎根普洱茶山二十余年，拥有生态茶园三千余亩，坚持古法采摘与现代制茶工艺相结合，带动周边六百余户茶农增收。2023年入驻禾岭农业孵化计划，产品覆盖普洱生茶、熟茶与滇红。',
+    images: ['ent-tea-1.svg', 'ent-tea-2.svg'],
+  },
+  {
+    logo: 'ent-rice-logo.svg',
+    title: '五常稻香米业合作社',
+    region: '黑龙江省哈尔滨市',
+    typeName: '水稻种植',
+    detail: '合作社位于五常市拉林河畔，种植稻花香品种，一年一季，自然生长期长达一百四十余天。通过禾岭农业平台直供会员，从稻田到餐桌全程可追溯。',
+    images: ['ent-rice-1.svg'],
+  },
+  {
+    logo: 'ent-fruit-logo.svg',
+    title: '赣南脐橙果业有限公司',
+    region: '江西省赣州市',
+    typeName: '水果种植',
+    website: 'https://gannan-orange.example.com',
+    detail: '果园分布在赣南丘陵地带，昼夜温差大、光照充足，脐橙果肉细嫩、汁多味甜。公司与平台合作开展助农直采，每年帮助果农销售脐橙两千余吨。',
+    images: ['ent-fruit-1.svg'],
+  },
+  {
+    logo: 'ent-fungi-logo.svg',
+    title: '古田菌菇生态农场',
+    region: '福建省宁德市',
+    typeName: '食用菌培育',
+    detail: '农场以银耳、香菇为主要品种，采用林下仿野生栽培与恒温菇房相结合的方式，产品远销全国。目前正在平台孵化期内，相册与视频资料整理中。',
+    images: [],
+  },
+  {
+    logo: 'ent-honey-logo.svg',
+    title: '秦岭百花蜂业',
+    region: '陕西省汉中市',
+    typeName: '蜂产品',
+    website: 'https://qinling-honey.example.com',
+    detail: '蜂场随花期转场于秦岭南麓，常年饲养中华蜜蜂八百余箱，出产百花蜜、洋槐蜜与土蜂蜜。坚持成熟蜜采收，不添加任何辅料。',
+    images: ['ent-honey-1.svg', 'ent-tea-2.svg'],
+  },
+]
+
+const isEmpty = (ctx: AppContext, table: 'levels' | 'tasks' | 'enterprises'): boolean =>
+  ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() === 0
+
+export function seedPersonal(ctx: AppContext): void {
+  const { db } = ctx
+  db.transaction(() => {
+    if (isEmpty(ctx, 'levels')) {
+      const add = db.prepare('INSERT INTO levels (level, name, cost) VALUES (?, ?, ?)')
+      for (const [level, name, cost] of LEVELS) add.run(level, name, toCents(cost))
+    }
+    if (isEmpty(ctx, 'tasks')) {
+      const add = db.prepare(
+        `INSERT INTO tasks (name, image, change_num, release_cycle, indate, change_shopping, change_integral, reward, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      TASKS.forEach(([name, image, changeNum, cycles, indate, shopping, integral, reward], i) =>
+        add.run(name, pic(image), changeNum, cycles, indate, toCents(shopping), toCents(integral), toCents(reward), i),
+      )
+    }
+    if (isEmpty(ctx, 'enterprises')) {
+      const add = db.prepare(
+        'INSERT INTO enterprises (logo, title, region, type_name, website, detail, images, videos, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      ENTERPRISES.forEach((e, i) =>
+        add.run(pic(e.logo), e.title, e.region, e.typeName, e.website ?? '', e.detail, JSON.stringify(e.images.map(pic)), '[]', i),
+      )
+    }
+  })()
+}

@@ -1,0 +1,126 @@
+// Picture uploads (field "file", images only, at most 5 MB) and the routes that serve them
+// back, together with the pictures the server ships for its seed content.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../app'
+import { UPLOAD_PATH } from '../../../contract/endpoints'
+import type { ResponseEnvelope } from '../../../contract/records'
+import type { Db } from '../db'
+import { memberOf, publicUrl, Refusal } from '../http'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export const UPLOADS_PREFIX = '/uploads/'
+export const MEDIA_PREFIX = '/media/personal/'
+export const MEDIA_DIR = fileURLToPath(new URL('../../assets/personal/', import.meta.url))
+
+const MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+}
+
+/** The picture type read from the first bytes; a name or a declared type proves nothing. */
+export function imageExtension(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
+  const head = buf.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'gif'
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+const dirs = new WeakMap<AppContext, string>()
+
+/** <dataDir>/uploads, or a temporary folder of its own for an in-memory server. */
+export function uploadsDir(ctx: AppContext): string {
+  let dir = dirs.get(ctx)
+  if (!dir) {
+    dir =
+      ctx.config.dataDir === ':memory:'
+        ? fs.mkdtempSync(path.join(os.tmpdir(), 'heling-uploads-'))
+        : path.join(ctx.config.dataDir, 'uploads')
+    fs.mkdirSync(dir, { recursive: true })
+    dirs.set(ctx, dir)
+  }
+  return dir
+}
+
+/**
+ * The stored path ("/uploads/<name>") of a picture address that the member uploaded;
+ * other addresses are refused.
+ */
+export function ownUpload(db: Db, userId: number, url: string): string {
+  let pathname: string
+  try {
+    pathname = new URL(url, 'http://local').pathname
+  } catch {
+    pathname = ''
+  }
+  const name = pathname.startsWith(UPLOADS_PREFIX) ? pathname.slice(UPLOADS_PREFIX.length) : ''
+  const row = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  if (!row) throw new Refusal('图片不存在，请重新上传')
+  return UPLOADS_PREFIX + name
+}
+
+const refuse = (message: string): ResponseEnvelope<null> => ({ code: '400', message, data: null })
+
+/** The upload route, inside the personal service's scope. */
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const local = UPLOAD_PATH.replace(/^\/brisolt-[a-z]+/, '')
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+    scope.post(local, async (req) => {
+      const userId = memberOf(ctx.db, req)
+      if (userId === null) return { code: 401, message: '登录已失效，请重新登录', data: null }
+      if (!req.isMultipart()) return refuse('请选择图片')
+      let buf: Buffer
+      try {
+        const file = await req.file()
+        if (!file || file.fieldname !== 'file') return refuse('请选择图片')
+        buf = await file.toBuffer()
+      } catch (err) {
+        if (err instanceof scope.multipartErrors.RequestFileTooLargeError) return refuse('图片最大为5Mb')
+        if (err instanceof Error && 'statusCode' in err) return refuse('请选择图片')
+        throw err
+      }
+      const ext = imageExtension(buf)
+      if (!ext) return refuse('只能上传图片')
+      const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
+      await fs.promises.writeFile(path.join(uploadsDir(ctx), name), buf)
+      ctx.db
+        .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, userId, MIME[ext], buf.length, Date.now())
+      return { code: '200', message: '上传成功', data: publicUrl(req, UPLOADS_PREFIX + name) }
+    })
+  })
+}
+
+const SAFE_NAME = /^[a-z0-9][a-z0-9-]*\.(png|jpg|gif|webp|svg)$/
+
+async function sendFile(reply: FastifyReply, dir: string, name: string, immutable: boolean): Promise<void> {
+  const ext = SAFE_NAME.exec(name)?.[1]
+  const file = ext ? path.join(dir, name) : ''
+  const stat = file ? await fs.promises.stat(file).catch(() => null) : null
+  if (!ext || !stat?.isFile()) return reply.callNotFound()
+  reply
+    .header('Content-Type', MIME[ext])
+    .header('Content-Length', stat.size)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+  return reply.send(fs.createReadStream(file))
+}
+
+/** Serves uploads and the shipped pictures at the server's root. */
+export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const dir = uploadsDir(ctx)
+  if (ctx.config.dataDir === ':memory:') app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }))
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, (req, reply) => sendFile(reply, dir, req.params.name, true))
+  app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, (req, reply) => sendFile(reply, MEDIA_DIR, req.params.name, false))
+}

@@ -1,0 +1,514 @@
+import forge from 'node-forge'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, createMember, encryptFor, makeApp } from './helpers'
+import type { AppContext } from '../src/app'
+import { endpoints, type EndpointName, UPLOAD_PATH, VERIFY_FACE_PATH } from '../../contract/endpoints'
+import type {
+  AssetRecord,
+  EnterpriseRecord,
+  ExchangeRecord,
+  FlowRecord,
+  Paged,
+  TaskRecord,
+  TeamAnswer,
+  UserRecord,
+  WithdrawalRecord,
+} from '../../contract/records'
+import { isIdNumber } from '../src/personal/identity'
+import { releasePart } from '../src/personal/tasks'
+import { seedPersonal } from '../src/personal/seed'
+import { dayOf, formatTime } from '../src/personal/common'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa65c6b0000000049454e44ae426082', 'hex')
+
+const assets = async (app: FastifyInstance, token: string) => (await call<AssetRecord>(app, 'getUserAsset', {}, token)).data
+const flowCount = (ctx: AppContext): number => ctx.db.prepare('SELECT COUNT(*) FROM flows').pluck().get() as number
+
+/** Posts one file as the app's upload channel does. */
+async function upload(app: FastifyInstance, token: string, content: Buffer, field = 'file', filename = 'a.png') {
+  const boundary = '----heling-test'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: UPLOAD_PATH,
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  })
+  return res.json() as { code: number | string; message: string; data: string | null }
+}
+
+const payRecord = (ctx: AppContext, password = '123456') => ({ password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem })
+
+describe('sessions', () => {
+  const membersOnly = (Object.keys(endpoints) as EndpointName[]).filter(
+    (name) => endpoints[name].auth && endpoints[name].path.startsWith('/brisolt-personal'),
+  )
+
+  it.each(membersOnly)('refuses %s with code 401 without a session', async (name) => {
+    const { app } = await makeApp()
+    expect(await call(app, name, {}, 'unknown-token')).toMatchObject({ code: 401 })
+  })
+
+  it('refuses the upload and the face check with code 401 without a session', async () => {
+    const { app } = await makeApp()
+    expect(await upload(app, '', PNG)).toMatchObject({ code: 401 })
+    const face = await app.inject({ method: 'POST', url: VERIFY_FACE_PATH, payload: { url: 'x' } })
+    expect(face.json()).toMatchObject({ code: 401 })
+  })
+})
+
+describe('user record', () => {
+  it('answers every field the screens read, with the share link on the caller’s origin', async () => {
+    const { app, ctx } = await makeApp(true)
+    const { token } = createMember(ctx, { cardStatus: 1 })
+    const res = await app.inject({ method: 'GET', url: endpoints.getUserInfo.path, headers: { authorization: token, host: 'shop.test:8080' } })
+    const user = (res.json() as { data: UserRecord }).data
+    expect(user).toEqual({
+      id: expect.any(Number),
+      photo: '',
+      nickname: expect.any(String),
+      levelName: '普通会员',
+      cardStatus: 1,
+      faceStatus: 0,
+      setPayPassword: 1,
+      inviteCode: expect.any(String),
+      shareUrl: `http://shop.test:8080/#/pages/login/shareRegister?inviteCode=${user.inviteCode}`,
+      awardName: '',
+      province: '',
+      region: '',
+    })
+  })
+
+  it('changes the nickname and takes only the member’s own uploads as photo', async () => {
+    const { app, ctx } = await makeApp()
+    const me = createMember(ctx)
+    const other = createMember(ctx)
+    expect(await call(app, 'userUpdate', { nickname: '  ' }, me.token)).toMatchObject({ message: '请输入昵称' })
+    expect(await call(app, 'userUpdate', { nickname: '小禾' }, me.token)).toMatchObject({ code: 200 })
+
+    const theirs = (await upload(app, other.token, PNG)).data ?? ''
+    expect(await call(app, 'userUpdate', { photo: theirs }, me.token)).toMatchObject({ message: '图片不存在，请重新上传' })
+    expect(await call(app, 'userUpdate', { photo: 'https://elsewhere.example/x.png' }, me.token)).toMatchObject({ code: 500 })
+    const mine = (await upload(app, me.token, PNG)).data ?? ''
+    expect(await call(app, 'userUpdate', { photo: mine }, me.token)).toMatchObject({ code: 200 })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, me.token)).toMatchObject({ data: { nickname: '小禾', photo: mine } })
+  })
+})
+
+describe('levels', () => {
+  it('answers the next level’s price as a number and upgrades for it', async () => {
+    const { app, ctx } = await makeApp()
+    seedPersonal(ctx)
+    const { token } = createMember(ctx, { integral: 150000 })
+    expect(await call(app, 'upgradeIntegral', {}, token)).toMatchObject({ code: 200, data: 1000 })
+    expect(await call(app, 'upgrade', {}, token)).toMatchObject({ code: 200 })
+    expect(await assets(app, token)).toMatchObject({ integral: 500 })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, token)).toMatchObject({ data: { levelName: '银卡会员' } })
+    const flows = await call<Paged<FlowRecord>>(app, 'getFlowList', { type: 1, state: 0, pageNum: 1, pageSize: 10 }, token)
+    expect(flows.data.list).toEqual([expect.objectContaining({ title: '升级为银卡会员', amount: 1000, state: 0 })])
+  })
+
+  it('keeps level and points when the points do not cover the upgrade', async () => {
+    const { app, ctx } = await makeApp()
+    seedPersonal(ctx)
+    const { token } = createMember(ctx, { integral: 99999 })
+    expect(await call(app, 'upgrade', {}, token)).toMatchObject({ message: '积分不足，无法升级' })
+    expect(await assets(app, token)).toMatchObject({ integral: 999.99 })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, token)).toMatchObject({ data: { levelName: '普通会员' } })
+    expect(flowCount(ctx)).toBe(0)
+  })
+
+  it('refuses the upgrade at the highest level', async () => {
+    const { app, ctx } = await makeApp()
+    seedPersonal(ctx)
+    const { token, userId } = createMember(ctx)
+    ctx.db.prepare('UPDATE users SET level = 4 WHERE id = ?').run(userId)
+    expect(await call(app, 'upgradeIntegral', {}, token)).toMatchObject({ message: '您已是最高等级' })
+    expect(await call(app, 'upgrade', {}, token)).toMatchObject({ message: '您已是最高等级' })
+  })
+})
+
+describe('assets and flows', () => {
+  it('writes times in China time, as a date, a space and a time', () => {
+    expect(formatTime(Date.UTC(2024, 11, 31, 16, 5, 9))).toBe('2025-01-01 00:05:09')
+    expect(dayOf(Date.UTC(2024, 11, 31, 15, 59, 59))).toBe('2024-12-31')
+  })
+
+  it('answers balances in points with two decimals', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx, { integral: 123456, shopping: 5, contribution: 100, coin: 99999 })
+    expect(await assets(app, token)).toEqual({ integral: 1234.56, shopping: 0.05, contribution: 1, freezeContribution: 0, coin: 999.99 })
+  })
+
+  it('filters flows into income, expenditure and all, page by page', async () => {
+    const { app, ctx } = await makeApp()
+    const sender = createMember(ctx, { cardStatus: 1, integral: 100000 })
+    const other = createMember(ctx, { cardStatus: 1, integral: 100000 })
+    for (const [from, to] of [[sender, other], [other, sender], [sender, other]]) {
+      expect(await call(app, 'transfer', { phone: to.phone, integral: 10, ...payRecord(ctx) }, from.token)).toMatchObject({ code: 200 })
+    }
+    const flows = (state: number, pageNum = 1, pageSize = 10) =>
+      call<Paged<FlowRecord>>(app, 'getFlowList', { type: 1, state, pageNum, pageSize }, sender.token)
+    expect((await flows(2)).data.totalSize).toBe(3)
+    expect((await flows(0)).data.list.map((f) => f.state)).toEqual([0, 0])
+    expect((await flows(1)).data.list).toEqual([
+      { id: expect.any(Number), title: `收到${other.phone.slice(0, 3)}****${other.phone.slice(-4)}赠送的积分`, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), state: 1, amount: 10 },
+    ])
+    const second = await flows(2, 2, 2)
+    expect(second.data).toMatchObject({ totalSize: 3, list: [expect.objectContaining({ state: 0 })] })
+    expect((await call<Paged<FlowRecord>>(app, 'getFlowList', { type: 3, state: 2, pageNum: 1, pageSize: 10 }, sender.token)).data.totalSize).toBe(0)
+    expect(await call(app, 'getFlowList', { type: 5, state: 2 }, sender.token)).toMatchObject({ message: '请选择资产类型' })
+  })
+})
+
+describe('transfer', () => {
+  it('moves points to a verified member, with a flow on each side', async () => {
+    const { app, ctx } = await makeApp()
+    const sender = createMember(ctx, { integral: 10000 })
+    const recipient = createMember(ctx, { cardStatus: 1 })
+    expect(await call(app, 'transfer', { phone: recipient.phone, integral: '99.5', ...payRecord(ctx) }, sender.token)).toMatchObject({ code: 200 })
+    expect(await assets(app, sender.token)).toMatchObject({ integral: 0.5 })
+    expect(await assets(app, recipient.token)).toMatchObject({ integral: 99.5 })
+    expect(flowCount(ctx)).toBe(2)
+  })
+
+  it.each([
+    ['a wrong pay password', { password: '654321' }, {}, '交易密码错误'],
+    ['an amount above the balance', { integral: 100.01 }, {}, '积分数量不足'],
+    ['an amount of zero', { integral: 0 }, {}, '请输入赠送数量'],
+    ['an amount with three decimals', { integral: '1.001' }, {}, '请输入赠送数量'],
+    ['an unknown recipient', { phone: '13699999999' }, {}, '未找到该赠送账号'],
+    ['a recipient without real name', {}, { cardStatus: 0 as const }, '赠送账号未进行实名认证'],
+  ])('changes nothing for %s', async (_case, change, recipientOptions, message) => {
+    const { app, ctx } = await makeApp()
+    const sender = createMember(ctx, { integral: 10000 })
+    const recipient = createMember(ctx, { cardStatus: 1, ...recipientOptions })
+    const { password, ...rest } = { phone: recipient.phone, integral: 50, password: '123456', ...change }
+    const res = await call(app, 'transfer', { ...rest, ...payRecord(ctx, password) }, sender.token)
+    expect(res.message).toContain(message)
+    expect(await assets(app, sender.token)).toMatchObject({ integral: 100 })
+    expect(await assets(app, recipient.token)).toMatchObject({ integral: 0 })
+    expect(flowCount(ctx)).toBe(0)
+  })
+
+  it('refuses a member without pay password, a transfer to oneself and a stale key', async () => {
+    const { app, ctx } = await makeApp()
+    const noPay = createMember(ctx, { integral: 10000, payPassword: null })
+    const me = createMember(ctx, { integral: 10000, cardStatus: 1 })
+    expect(await call(app, 'transfer', { phone: me.phone, integral: 1, ...payRecord(ctx) }, noPay.token)).toMatchObject({
+      message: '您未设置交易密码，请先设置交易密码',
+    })
+    expect(await call(app, 'transfer', { phone: me.phone, integral: 1, ...payRecord(ctx) }, me.token)).toMatchObject({ message: '不能赠送给自己' })
+    const other = forge.pki.publicKeyToPem(forge.pki.rsa.generateKeyPair({ bits: 512, e: 0x10001 }).publicKey)
+    expect(await call(app, 'transfer', { phone: me.phone, integral: 1, ...payRecord(ctx), publicKey: other }, noPay.token)).toMatchObject({
+      message: '密钥已过期，请重试',
+    })
+    expect(flowCount(ctx)).toBe(0)
+  })
+})
+
+describe('withdrawal', () => {
+  const CARD = '6217000010001234567'
+  const bindCard = (ctx: AppContext, userId: number) =>
+    ctx.db
+      .prepare(
+        `INSERT INTO bank_cards (user_id, type, name, card_code, bank_name, bank_code, card_type, created_at)
+         VALUES (?, 1, '张三', ?, '中国建设银行', 'CCB', 'DC', ?)`,
+      )
+      .run(userId, CARD, Date.now())
+  const request = (ctx: AppContext, integral: number | string, password = '123456') => ({
+    type: 1,
+    name: '张三',
+    account: CARD,
+    bankName: '中国建设银行',
+    integral,
+    ...payRecord(ctx, password),
+  })
+
+  it('takes the points and records the application under review with a 10 % fee', async () => {
+    const { app, ctx } = await makeApp()
+    const { token, userId } = createMember(ctx, { integral: 20000, cardStatus: 1 })
+    bindCard(ctx, userId)
+    expect(await call(app, 'withdraw', { ...request(ctx, 150), name: '别人', bankName: '别的银行' }, token)).toMatchObject({ code: 200 })
+    expect(await assets(app, token)).toMatchObject({ integral: 50 })
+    const records = await call<Paged<WithdrawalRecord>>(app, 'withdrawRecord', { pageNum: 1, pageSize: 10 }, token)
+    expect(records.data).toEqual({
+      totalSize: 1,
+      list: [
+        {
+          id: expect.any(Number),
+          type: 1,
+          typeName: '银行卡',
+          name: '张三',
+          account: '6217000010001234567',
+          bankName: '中国建设银行',
+          integral: 150,
+          serviceCharge: 15,
+          createTime: expect.any(String),
+          auditStatus: 0,
+          auditStatusName: '审核中',
+        },
+      ],
+    })
+  })
+
+  it.each([
+    ['49 points', 49, '123456', '提现数量为50的倍数'],
+    ['51 points', 51, '123456', '提现数量为50的倍数'],
+    ['50.5 points', '50.5', '123456', '提现数量为50的倍数'],
+    ['more than the balance', 250, '123456', '积分数量不足'],
+    ['a wrong pay password', 50, '000000', '交易密码错误'],
+    ['an account the member did not bind', 50, '123456', '请选择您已绑定的收款账户'],
+  ])('changes nothing for %s', async (_case, integral, password, message) => {
+    const { app, ctx } = await makeApp()
+    const { token, userId } = createMember(ctx, { integral: 20000 })
+    const other = createMember(ctx)
+    bindCard(ctx, message.includes('绑定') ? other.userId : userId)
+    expect(await call(app, 'withdraw', request(ctx, integral, password), token)).toMatchObject({ message })
+    expect(await assets(app, token)).toMatchObject({ integral: 200 })
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(0)
+    expect(flowCount(ctx)).toBe(0)
+  })
+})
+
+describe('tasks', () => {
+  async function taskApp() {
+    const built = await makeApp()
+    seedPersonal(built.ctx)
+    const tasks = built.ctx.db.prepare('SELECT id, name FROM tasks ORDER BY id').all() as Array<{ id: number; name: string }>
+    return { ...built, basic: tasks.find((t) => t.name === '初级任务包')?.id ?? 0 }
+  }
+
+  it('lists tasks with both prices and the member’s exchange count', async () => {
+    const { app, ctx, basic } = await taskApp()
+    const { token } = createMember(ctx, { contribution: 100000 })
+    await call(app, 'changeTask', { id: basic, type: 2 }, token)
+    const list = (await call<TaskRecord[]>(app, 'getTaskList', {}, token)).data
+    expect(list).toHaveLength(4)
+    expect(list.find((t) => t.id === basic)).toEqual({
+      id: basic,
+      image: expect.stringMatching(/^http:\/\/.+\/media\/personal\/task-basket\.svg$/),
+      name: '初级任务包',
+      alreadyNum: 1,
+      changeNum: 5,
+      releaseCycle: 10,
+      indate: 30,
+      changeShopping: 100,
+      changeIntegral: 100,
+    })
+  })
+
+  it.each([
+    [2, { contribution: 100 }, { coin: 100 }],
+    [1, { coin: 100 }, { contribution: 100 }],
+  ])('exchanges with type %i from the matching balance', async (type, paid, untouched) => {
+    const { app, ctx, basic } = await taskApp()
+    const { token } = createMember(ctx, { contribution: 15000, coin: 15000 })
+    expect(await call(app, 'changeTask', { id: basic, type }, token)).toMatchObject({ code: 200 })
+    const after = await assets(app, token)
+    expect(after).toMatchObject({ ...Object.fromEntries(Object.keys(paid).map((k) => [k, 50])), ...Object.fromEntries(Object.keys(untouched).map((k) => [k, 150])) })
+  })
+
+  it('refuses an exchange beyond the balance or the allowed count and changes nothing', async () => {
+    const { app, ctx, basic } = await taskApp()
+    const poor = createMember(ctx, { contribution: 9999 })
+    expect(await call(app, 'changeTask', { id: basic, type: 2 }, poor.token)).toMatchObject({ message: '贡献值不足' })
+    expect(await call(app, 'changeTask', { id: basic, type: 1 }, poor.token)).toMatchObject({ message: '沃穗通不足' })
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM task_exchanges').pluck().get()).toBe(0)
+
+    const rich = createMember(ctx, { coin: 1_000_000 })
+    for (let i = 0; i < 5; i++) expect(await call(app, 'changeTask', { id: basic, type: 1 }, rich.token)).toMatchObject({ code: 200 })
+    expect(await call(app, 'changeTask', { id: basic, type: 1 }, rich.token)).toMatchObject({ message: '该任务兑换次数已达上限' })
+    expect(await assets(app, rich.token)).toMatchObject({ coin: 9500 })
+    expect(await call(app, 'changeTask', { id: 999, type: 1 }, rich.token)).toMatchObject({ message: '任务不存在' })
+    expect(await call(app, 'changeTask', { id: basic, type: 3 }, rich.token)).toMatchObject({ message: '请选择兑换方式' })
+  })
+
+  it('releases coin at one check-in a day and files finished exchanges apart', async () => {
+    const { app, ctx, basic } = await taskApp()
+    const { token, userId } = createMember(ctx, { contribution: 10000 })
+    expect(await call(app, 'finishTask', {}, token)).toMatchObject({ message: '暂无进行中的任务，请先兑换任务' })
+    await call(app, 'changeTask', { id: basic, type: 2 }, token)
+    expect(await call(app, 'finishTask', {}, token)).toMatchObject({ code: 200 })
+    expect(await assets(app, token)).toMatchObject({ coin: 11, contribution: 0 })
+    expect(await call(app, 'finishTask', {}, token)).toMatchObject({ message: '今日已签到，请明天再来' })
+
+    const records = (type: number) => call<Paged<ExchangeRecord>>(app, 'getChangeTaskRecord', { pageNum: 1, pageSize: 10, taskId: basic, type }, token)
+    expect((await records(0)).data).toEqual({
+      totalSize: 1,
+      list: [
+        {
+          id: expect.any(Number),
+          name: '初级任务包',
+          image: expect.any(String),
+          createTime: expect.any(String),
+          residueReleaseNum: 9,
+          residueIntegral: 99,
+          releaseNum: 1,
+          gainIntegral: 11,
+          residueIndate: 30,
+        },
+      ],
+    })
+    expect((await records(1)).data.totalSize).toBe(0)
+
+    // The validity ran out: the exchange counts as finished and releases nothing more.
+    ctx.db.prepare('UPDATE task_exchanges SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, userId)
+    ctx.db.prepare('DELETE FROM checkins').run()
+    expect(await call(app, 'finishTask', {}, token)).toMatchObject({ message: '暂无进行中的任务，请先兑换任务' })
+    expect((await records(0)).data.totalSize).toBe(0)
+    expect((await records(1)).data.list[0]).toMatchObject({ residueReleaseNum: 0, residueIntegral: 0, residueIndate: 0, gainIntegral: 11 })
+  })
+
+  it('releases the whole reward over the cycles, the last part taking the rounding', () => {
+    const parts = Array.from({ length: 3 }, (_, i) => releasePart(1000, 3, i))
+    expect(parts).toEqual([333, 333, 334])
+    expect(parts.reduce((a, b) => a + b)).toBe(1000)
+  })
+})
+
+describe('real name and face', () => {
+  it.each([
+    ['110105199003071239', true],
+    ['11010519900307123x', false],
+    ['110105199003071238', false],
+    ['11010519900230123X', false],
+    ['11010519900307123', false],
+    ['44030419920815789x', false],
+    ['440304199208157897', true],
+  ])('judges %s as a valid ID number: %s', (id, valid) => {
+    expect(isIdNumber(id)).toBe(valid)
+  })
+
+  it('verifies the ID card once and answers getName for the three cases', async () => {
+    const { app, ctx } = await makeApp()
+    const me = createMember(ctx)
+    const unverified = createMember(ctx)
+    expect(await call(app, 'getName', {}, me.token)).toMatchObject({ message: '您未进行实名认证，请先完成实名认证' })
+    expect(await call(app, 'realCard', { name: '王小明', idCard: '110105199003071238' }, me.token)).toMatchObject({
+      message: '身份证号码不正确，请核对后重新输入',
+    })
+    expect(await call(app, 'realCard', { name: '王小明', idCard: '11010519900307123x' }, me.token)).toMatchObject({ code: 500 })
+    expect(await call(app, 'realCard', { name: '王小明', idCard: '110105199003071239' }, me.token)).toMatchObject({ code: 200 })
+    expect(await call(app, 'realCard', { name: '王小明', idCard: '110105199003071239' }, me.token)).toMatchObject({ message: '您已认证' })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, me.token)).toMatchObject({ data: { cardStatus: 1 } })
+
+    expect(await call(app, 'getName', {}, me.token)).toMatchObject({ data: '王小明' })
+    expect(await call(app, 'getName', { phone: '13699999999' }, unverified.token)).toMatchObject({ code: 200, data: 1 })
+    expect(await call(app, 'getName', { phone: unverified.phone }, me.token)).toMatchObject({ code: 200, data: 2 })
+    expect(await call(app, 'getName', { phone: me.phone }, unverified.token)).toMatchObject({ code: 200, data: '王小明' })
+  })
+
+  it('passes the face check for a verified member’s own picture only', async () => {
+    const { app, ctx } = await makeApp()
+    const verified = createMember(ctx, { cardStatus: 1 })
+    const plain = createMember(ctx)
+    const face = (token: string, url: string) =>
+      app.inject({ method: 'POST', url: VERIFY_FACE_PATH, headers: { authorization: token, 'content-type': 'application/json' }, payload: { url } }).then((r) => r.json())
+
+    const plainPicture = (await upload(app, plain.token, PNG)).data ?? ''
+    expect(await face(plain.token, plainPicture)).toMatchObject({ message: '请先完成身份证认证' })
+    expect(await face(verified.token, plainPicture)).toMatchObject({ message: '图片不存在，请重新上传' })
+    const picture = (await upload(app, verified.token, PNG)).data ?? ''
+    expect(await face(verified.token, picture)).toMatchObject({ code: 200 })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, verified.token)).toMatchObject({ data: { faceStatus: 1 } })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, plain.token)).toMatchObject({ data: { faceStatus: 0 } })
+  })
+})
+
+describe('uploads', () => {
+  it('keeps a picture under a random name and serves it back', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    const first = await upload(app, token, PNG, 'file', '../../etc/passwd.png')
+    const second = await upload(app, token, PNG)
+    expect(first).toMatchObject({ code: '200', data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/) })
+    expect(second.data).not.toBe(first.data)
+    const served = await app.inject({ method: 'GET', url: new URL(first.data ?? '').pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect((await app.inject({ method: 'GET', url: '/uploads/..%2F..%2Fapp.db' })).statusCode).toBe(404)
+  })
+
+  it('takes a picture of just under 5 MB', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
+    expect(await upload(app, token, big)).toMatchObject({ code: '200' })
+  })
+
+  it.each([
+    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'file', '图片最大为5Mb'],
+    ['a text file named like a picture', Buffer.from('<svg onload="alert(1)"></svg>'), 'file', '只能上传图片'],
+    ['a picture in another field', PNG, 'picture', '请选择图片'],
+  ])('answers "400" for %s and keeps nothing', async (_case, content, field, message) => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    expect(await upload(app, token, content, field)).toEqual({ code: '400', message, data: null })
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+  })
+})
+
+describe('team', () => {
+  it('counts the invitation tree and its activity, with the minor area outside the strongest branch', async () => {
+    const { app, ctx } = await makeApp()
+    seedPersonal(ctx)
+    const basic = ctx.db.prepare("SELECT id FROM tasks WHERE name = '初级任务包'").pluck().get() as number
+    const me = createMember(ctx, { contribution: 10000 })
+    const a = createMember(ctx, { inviterId: me.userId, cardStatus: 1, contribution: 20000 })
+    const a1 = createMember(ctx, { inviterId: a.userId, contribution: 10000 })
+    const b = createMember(ctx, { inviterId: me.userId, cardStatus: 1, contribution: 10000 })
+    createMember(ctx, { inviterId: b.userId })
+    createMember(ctx) // outside the team
+    for (const m of [me, a, a, a1, b]) expect(await call(app, 'changeTask', { id: basic, type: 2 }, m.token)).toMatchObject({ code: 200 })
+    const order = ctx.db.prepare(
+      `INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time)
+       VALUES (?, ?, ?, 0, ?, 0, '', '', '', 0, ?)`,
+    )
+    order.run('N1', a.userId, 2, 1990, 1)
+    order.run('N2', a.userId, 4, 1000, 2)
+    order.run('N3', a.userId, 0, 5000, null)
+
+    const team = (await call<TeamAnswer>(app, 'getMyGroup', {}, me.token)).data
+    expect(team).toMatchObject({ sunGroupNum: 4, sumJustNum: 2, personalActive: 100, groupRealName: 2, groupActive: 400, smallActive: 100 })
+    expect(team.allUserList).toHaveLength(4)
+    expect(team.realNameList.map((m) => m.id).sort()).toEqual([a.userId, b.userId].sort())
+    expect(team.notRealNameList).toHaveLength(2)
+    expect(team.allUserList.find((m) => m.id === a.userId)).toMatchObject({
+      phone: a.phone,
+      inviteNum: 1,
+      active: 200,
+      orderPrice: 29.9,
+      levelName: '普通会员',
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d /),
+    })
+    expect((await call<TeamAnswer>(app, 'getMyGroup', {}, a1.token)).data).toMatchObject({ sunGroupNum: 0, smallActive: 0, allUserList: [] })
+  })
+})
+
+describe('enterprises', () => {
+  it('lists enterprises page by page without a session and leaves out what one lacks', async () => {
+    const { app, ctx } = await makeApp()
+    seedPersonal(ctx)
+    const page = await call<Paged<EnterpriseRecord>>(app, 'getEnterpriseList', { pageNum: 2, pageSize: 2 })
+    expect(page.data.totalSize).toBe(5)
+    expect(page.data.list).toHaveLength(2)
+    expect(Object.keys(page.data.list[0]).sort()).toEqual(['id', 'logo', 'region', 'title', 'typeName'])
+
+    const full = await call<EnterpriseRecord>(app, 'getEnterprise', { id: 1 })
+    expect(full.data).toMatchObject({ website: expect.stringMatching(/^https:/), imageList: [expect.stringMatching(/\/media\/personal\/ent-tea-1\.svg$/), expect.stringMatching(/ent-tea-2\.svg$/)] })
+    expect(full.data).not.toHaveProperty('videoList')
+    const bare = await call<EnterpriseRecord>(app, 'getEnterprise', { id: 4 })
+    expect(bare.data).not.toHaveProperty('website')
+    expect(bare.data).not.toHaveProperty('imageList')
+    expect(await call(app, 'getEnterprise', { id: 99 })).toMatchObject({ message: '企业不存在' })
+    const logo = await app.inject({ method: 'GET', url: new URL(full.data.logo).pathname })
+    expect(logo.headers['content-type']).toBe('image/svg+xml')
+  })
+})
