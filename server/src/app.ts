@@ -9,27 +9,42 @@ import { openDb, type Db } from './db'
 import { fail, Refusal } from './http'
 import { loadKeyPair, type KeyPair } from './crypto'
 import { seed } from './db/seed'
+import { consoleGateway, type SmsGateway } from './account/sms'
+import { accountRoutes } from './account'
+import { personalRoutes } from './personal'
+import { mediaRoutes } from './personal/uploads'
+import { orderServiceRoutes } from './order'
+import { productRoutes } from './product'
 
 export interface AppContext {
   db: Db
   config: ServerConfig
   keys: KeyPair
+  /** Where SMS codes go: the console by default, an outbox in tests. */
+  sms: SmsGateway
+}
+
+export interface BuildOptions {
+  sms?: SmsGateway
 }
 
 export type ServicePlugin = (app: FastifyInstance, ctx: AppContext) => void
 
 /** The four services; each module exports its routes as a plugin. */
 const services: Array<[string, ServicePlugin]> = [
-  [SERVICE_PREFIXES.account, () => {}],
-  [SERVICE_PREFIXES.personal, () => {}],
-  [SERVICE_PREFIXES.order, () => {}],
-  [SERVICE_PREFIXES.product, () => {}],
+  [SERVICE_PREFIXES.account, accountRoutes],
+  [SERVICE_PREFIXES.personal, personalRoutes],
+  [SERVICE_PREFIXES.order, orderServiceRoutes],
+  [SERVICE_PREFIXES.product, productRoutes],
 ]
 
-export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export async function buildApp(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const config = loadConfig(overrides)
   const db = openDb(config.dataDir)
-  const ctx: AppContext = { db, config, keys: loadKeyPair(config.dataDir) }
+  const ctx: AppContext = { db, config, keys: loadKeyPair(config.dataDir), sms: options.sms ?? consoleGateway }
   if (config.seed) seed(ctx)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
 
@@ -54,6 +69,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<{
   for (const [prefix, plugin] of services) {
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }
+  mediaRoutes(app, ctx)
 
   if (fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(config.staticDir), prefix: '/', index: 'index.html' })

@@ -1,0 +1,513 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type {
+  AddressRecord,
+  BankCardRecord,
+  CardLookup,
+  CartLine,
+  OrderRecord,
+  Paged,
+  RegionTree,
+} from '../../contract/records'
+import { call, createMember, encryptFor, makeApp } from './helpers'
+import type { AppContext } from '../src/app'
+import { luhnValid } from '../src/order/bins'
+import { PAY_WINDOW_MS } from '../src/order/expiry'
+
+type Built = Awaited<ReturnType<typeof makeApp>>
+
+/** A product straight in the database; price and shopping value in hundredths. */
+function addProduct(ctx: AppContext, o: { title: string; section?: 1 | 2 | 3; price: number; stock: number; shopping?: number }): number {
+  const res = ctx.db
+    .prepare(
+      `INSERT INTO products (section, title, image, detail, price, stock, shopping, created_at)
+       VALUES (?, ?, '/brisolt-product/media/p-rice.svg', '', ?, ?, ?, ?)`,
+    )
+    .run(o.section ?? 1, o.title, o.price, o.stock, o.shopping ?? 0, Date.now())
+  return Number(res.lastInsertRowid)
+}
+
+const stockOf = (ctx: AppContext, id: number): number => ctx.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number
+const pointsOf = (ctx: AppContext, userId: number): number =>
+  ctx.db.prepare('SELECT integral FROM assets WHERE user_id = ?').pluck().get(userId) as number
+
+/** Beijing, Dongcheng: codes that belong together. */
+const BEIJING = { province: '110000', city: '110100', region: '110101' }
+
+async function addAddress(app: FastifyInstance, token: string, o: Partial<Record<string, unknown>> = {}): Promise<AddressRecord> {
+  const res = await call<AddressRecord>(
+    app,
+    'addUserAddress',
+    { id: '', name: '李四', phone: '13912345678', ...BEIJING, detailAddress: '和平里街道1号', isDefault: 1, ...o },
+    token,
+  )
+  expect(res.code).toBe(200)
+  return res.data
+}
+
+const addressList = async (app: FastifyInstance, token: string) =>
+  (await call<Paged<AddressRecord>>(app, 'getUserAddressList', { pageNum: 1, pageSize: 10 }, token)).data.list
+
+/** A member with points (hundredths), an address and the pay password 123456. */
+async function shopper(b: Built, integral = 100000) {
+  const member = createMember(b.ctx, { integral, cardStatus: 1, realName: '张三' })
+  const address = await addAddress(b.app, member.token)
+  return { ...member, address }
+}
+
+const pay = (b: Built, token: string, orderIds: number[], password = '123456') =>
+  call(b.app, 'createPay', {
+    banCardId: '',
+    integral: '',
+    orderIds,
+    payType: 4,
+    isBlend: 0,
+    password: encryptFor(b.ctx, password),
+    publicKey: b.ctx.keys.publicPem,
+  }, token)
+
+const buyNow = async (b: Built, token: string, addressId: number | string, productId: number, num = 1) =>
+  call<OrderRecord[]>(b.app, 'saveOrder', { addressId, productId, num }, token)
+
+const orders = async (app: FastifyInstance, token: string, state: number) =>
+  (await call<Paged<OrderRecord>>(app, 'getOrderList', { pageNum: 1, pageSize: 10, state }, token)).data
+
+describe('members only', () => {
+  it.each(['saveOrder', 'getOrderList', 'getOrderDetail', 'createPay', 'getDefaultAddr', 'getUserAddressList', 'addUserAddress', 'getUserBankCardList', 'getBankCard', 'saveUserBankCard'] as const)(
+    '%s answers 401 without a session',
+    async (name) => {
+      const { app } = await makeApp()
+      expect((await call(app, name)).code).toBe(401)
+    },
+  )
+
+  it.each(['cancelOrder', 'affirmOrder', 'deleteOrder', 'setDefaultAddr', 'deleteAddress', 'deleteCard'] as const)(
+    '%s answers 401 without a session',
+    async (name) => {
+      const { app } = await makeApp()
+      expect((await call(app, name, '1')).code).toBe(401)
+    },
+  )
+})
+
+describe('region tree', () => {
+  it('answers the map form, keys in ascending order, with the pseudo-cities of directly administered counties', async () => {
+    const { app } = await makeApp()
+    const res = await app.inject({ url: '/brisolt-order/v1/api/area/getAreaList' })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    const { code, data } = res.json() as { code: number; data: RegionTree }
+    expect(code).toBe(200)
+    const keys = Object.keys(data)
+    expect(keys).toHaveLength(34)
+    expect(keys).toEqual([...keys].sort((a, b) => Number(a) - Number(b)))
+    expect(data['110000']).toMatchObject({ id: '110000', name: '北京市' })
+    expect(data['110000']?.children?.['110100']?.children?.['110101']).toEqual({ id: '110101', name: '东城区' })
+
+    const hubei = data['420000']?.children ?? {}
+    expect(hubei['429000']?.children?.['429004']).toEqual({ id: '429004', name: '仙桃市' })
+    expect(data['460000']?.children?.['469000']?.children?.['469002']?.name).toBe('琼海市')
+    // Every city has districts, so the picker's third column is never empty.
+    for (const province of Object.values(data)) {
+      for (const city of Object.values(province.children ?? {})) expect(Object.keys(city.children ?? {}).length, city.name).toBeGreaterThan(0)
+    }
+  })
+})
+
+describe('addresses', () => {
+  it('makes the first address the default, takes the region names from the tree and switches the default', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    expect(await call(app, 'getDefaultAddr', {}, token)).toMatchObject({ code: 200, data: null })
+
+    const first = await addAddress(app, token, { isDefault: 0, provinceStr: '伪造' })
+    expect(first).toMatchObject({ isDefault: 1, provinceStr: '北京市', cityStr: '北京市', regionStr: '东城区' })
+    const second = await addAddress(app, token, { name: '王五', province: '420000', city: '429000', region: '429004', isDefault: 0 })
+    expect(second).toMatchObject({ isDefault: 0, provinceStr: '湖北省', cityStr: '省直辖县', regionStr: '仙桃市' })
+    expect((await call<AddressRecord>(app, 'getDefaultAddr', {}, token)).data.id).toBe(first.id)
+
+    expect((await call(app, 'setDefaultAddr', String(second.id), token)).code).toBe(200)
+    expect((await addressList(app, token)).map((a) => [a.id, a.isDefault])).toEqual([
+      [second.id, 1],
+      [first.id, 0],
+    ])
+
+    // Deleting the default hands it on, so a member with addresses always has one.
+    expect((await call(app, 'deleteAddress', String(second.id), token)).code).toBe(200)
+    expect((await call<AddressRecord>(app, 'getDefaultAddr', {}, token)).data).toMatchObject({ id: first.id, isDefault: 1 })
+  })
+
+  it('edits an address in place when an id is sent', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    const a = await addAddress(app, token)
+    const res = await call<AddressRecord>(app, 'addUserAddress', { ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 0 }, token)
+    expect(res).toMatchObject({ code: 200, message: '编辑成功' })
+    expect(await addressList(app, token)).toEqual([{ ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 1 }])
+  })
+
+  it.each([
+    ['the picker placeholder "00"', { province: '00', city: '00', region: '00' }],
+    ['a district of another city', { region: '120101' }],
+    ['an empty name', { name: ' ' }],
+    ['a phone that is no phone', { phone: '12345' }],
+    ['an empty detail', { detailAddress: '' }],
+  ])('refuses %s and saves nothing', async (_case, change) => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    const res = await call(app, 'addUserAddress', { id: '', name: '李四', phone: '13912345678', ...BEIJING, detailAddress: '1号', isDefault: 1, ...change }, token)
+    expect(res.code).not.toBe(200)
+    expect(await addressList(app, token)).toEqual([])
+  })
+
+  it("never reads or changes another member's address", async () => {
+    const { app, ctx } = await makeApp()
+    const alice = createMember(ctx)
+    const bob = createMember(ctx)
+    const mine = await addAddress(app, alice.token)
+    await addAddress(app, bob.token)
+    expect((await call(app, 'addUserAddress', { ...mine, name: '冒名' }, bob.token)).code).not.toBe(200)
+    expect((await call(app, 'setDefaultAddr', String(mine.id), bob.token)).code).not.toBe(200)
+    expect((await call(app, 'deleteAddress', String(mine.id), bob.token)).code).not.toBe(200)
+    expect((await buyNow({ app, ctx } as Built, bob.token, mine.id, addProduct(ctx, { title: '米', price: 100, stock: 5 }))).code).not.toBe(200)
+    expect(await addressList(app, alice.token)).toEqual([mine])
+    expect((await addressList(app, bob.token)).map((a) => a.id)).not.toContain(mine.id)
+  })
+})
+
+describe('bank cards and pay accounts', () => {
+  /** A number of `prefix` padded to `length` digits with a valid check digit. */
+  function cardNumber(prefix: string, length = 19): string {
+    const body = prefix.padEnd(length - 1, '3')
+    for (let d = 0; d <= 9; d++) if (luhnValid(body + d)) return body + d
+    throw new Error('no check digit')
+  }
+
+  it.each([
+    ['622202', { bank: 'ICBC', bankName: '中国工商银行', cardType: 'DC' }],
+    ['622848', { bank: 'ABC', bankName: '中国农业银行', cardType: 'DC' }],
+    ['439225', { bank: 'CMB', bankName: '招商银行', cardType: 'CC' }],
+  ])('looks up a valid number of prefix %s', async (prefix, expected) => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    const number = cardNumber(prefix, 16)
+    expect((await call<CardLookup>(app, 'getBankCard', { cardCode: number }, token)).data).toEqual({ ...expected, key: number })
+  })
+
+  it.each([
+    ['a failing check digit', (n: string) => n.slice(0, -1) + String((Number(n.at(-1)) + 1) % 10), '银行卡号有误，请核对后重新输入'],
+    ['too few digits', () => '62220212345', '请输入正确的银行卡号'],
+    ['letters', () => '6222abcd12345678', '请输入正确的银行卡号'],
+    ['a prefix not in the table', () => cardNumber('999999'), '暂不支持该银行的银行卡'],
+  ])('refuses a number with %s', async (_case, make, message) => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    expect(await call(app, 'getBankCard', { cardCode: make(cardNumber('622202')) }, token)).toMatchObject({ message, data: null })
+  })
+
+  const saveCard = (b: Built, token: string, o: Record<string, unknown>) =>
+    call(b.app, 'saveUserBankCard', { password: encryptFor(b.ctx, '123456'), publicKey: b.ctx.keys.publicPem, ...o }, token)
+
+  it('saves a bank card under the verified name with the bank from our own lookup', async () => {
+    const b = await makeApp()
+    const { token } = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    const number = cardNumber('621700')
+    const res = await saveCard(b, token, { type: 1, name: '张三', cardCode: number, bankCode: 'FAKE', bankName: '假银行', cardType: 'CC' })
+    expect(res.code).toBe(200)
+    const [card] = (await call<BankCardRecord[]>(b.app, 'getUserBankCardList', { type: 1 }, token)).data
+    expect(card).toMatchObject({ type: 1, name: '张三', cardCode: number, bankCode: 'CCB', bankName: '中国建设银行', cardType: 'DC', logo: expect.stringMatching(/bank-ccb\.svg$/) })
+    expect((await saveCard(b, token, { type: 1, name: '张三', cardCode: number })).message).toBe('该银行卡已添加')
+    expect((await call<BankCardRecord[]>(b.app, 'getUserBankCardList', { type: 2 }, token)).data).toEqual([])
+  })
+
+  type CardChange = Partial<{ name: string; password: string; publicKey: string }>
+  it.each<[string, { cardStatus?: 0 | 1 }, CardChange, string]>([
+    ['a member without real-name verification', { cardStatus: 0 }, {}, '您未进行实名认证，请先进行实名认证'],
+    ['a name other than the verified one', {}, { name: '李四' }, '账户姓名须与实名认证姓名一致'],
+    ['a wrong pay password', {}, { password: 'wrong' }, '交易密码错误'],
+    ['a stale public key', {}, { publicKey: 'old' }, '密钥已过期，请重试'],
+  ])('refuses %s and saves nothing', async (_case, member, change, message) => {
+    const b = await makeApp()
+    const { token } = createMember(b.ctx, { cardStatus: 1, realName: '张三', ...member })
+    const fields = { type: 1, name: '张三', cardCode: cardNumber('622202'), ...change }
+    const password = encryptFor(b.ctx, change.password ?? '123456')
+    expect((await saveCard(b, token, { ...fields, password })).message).toBe(message)
+    expect(b.ctx.db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(0)
+  })
+
+  it('binds one WeChat account with an uploaded QR picture of the member and refuses a second one', async () => {
+    const b = await makeApp()
+    const alice = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    const bob = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    b.ctx.db.prepare("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES ('qr1.png', ?, 'image/png', 10, 0)").run(alice.userId)
+    const qrcode = 'http://localhost/uploads/qr1.png'
+    expect((await saveCard(b, alice.token, { type: 2, name: '张三', cardCode: 'wx_zhang' })).message).toBe('请上传收款码')
+    expect((await saveCard(b, bob.token, { type: 2, name: '张三', cardCode: 'wx_bob', qrcode })).code).not.toBe(200)
+    expect((await saveCard(b, alice.token, { type: 2, name: '张三', cardCode: 'wx_zhang', qrcode })).code).toBe(200)
+    expect((await saveCard(b, alice.token, { type: 2, name: '张三', cardCode: 'wx_other', qrcode })).message).toBe('您已绑定微信账号，请先解除绑定')
+    const [account] = (await call<BankCardRecord[]>(b.app, 'getUserBankCardList', { type: 2 }, alice.token)).data
+    expect(account).toMatchObject({ type: 2, cardCode: 'wx_zhang', name: '张三', qrcode: expect.stringMatching(/\/uploads\/qr1\.png$/) })
+  })
+
+  it("deletes the member's own card and never another member's", async () => {
+    const b = await makeApp()
+    const alice = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    const bob = createMember(b.ctx)
+    await saveCard(b, alice.token, { type: 1, name: '张三', cardCode: cardNumber('622588') })
+    const [card] = (await call<BankCardRecord[]>(b.app, 'getUserBankCardList', {}, alice.token)).data
+    expect((await call(b.app, 'deleteCard', String(card?.id), bob.token)).code).not.toBe(200)
+    expect((await call<BankCardRecord[]>(b.app, 'getUserBankCardList', {}, bob.token)).data).toEqual([])
+    expect((await call(b.app, 'deleteCard', String(card?.id), alice.token)).code).toBe(200)
+    expect((await call<BankCardRecord[]>(b.app, 'getUserBankCardList', {}, alice.token)).data).toEqual([])
+  })
+})
+
+describe('placing orders', () => {
+  it('turns cart lines into one order per zone, holds the stock and empties those lines', async () => {
+    const b = await makeApp()
+    const { ctx, app } = b
+    const m = await shopper(b)
+    const rice = addProduct(ctx, { title: '大米', section: 1, price: 1990, stock: 10 })
+    const tea = addProduct(ctx, { title: '绿茶', section: 1, price: 1000, stock: 10 })
+    const orange = addProduct(ctx, { title: '脐橙', section: 2, price: 550, stock: 10, shopping: 100 })
+    const honey = addProduct(ctx, { title: '蜂蜜', section: 2, price: 100, stock: 10 })
+    for (const [productId, num] of [[rice, 3], [tea, 1], [orange, 2], [honey, 1]]) await call(app, 'addCart', { productId, num }, m.token)
+    const lines = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, m.token)).data
+    const chosen = lines.filter((l) => l.product.id !== honey).map((l) => l.id)
+
+    const res = await call<OrderRecord[]>(app, 'saveOrder', { addressId: m.address.id, cartIds: chosen }, m.token)
+    expect(res.code).toBe(200)
+    const byTotal = [...res.data].sort((x, y) => Number(y.payPrice) - Number(x.payPrice))
+    expect(byTotal.map((o) => [o.payPrice, o.integral, o.totalPrice, o.state, o.stateName])).toEqual([
+      [69.7, 69.7, 69.7, 0, '待付款'],
+      [11, 11, 11, 0, '待付款'],
+    ])
+    expect(byTotal[0]?.orderProductList.map((l) => [l.productTitle, l.productPrice, l.productNum]).sort()).toEqual([
+      ['大米', 19.9, 3],
+      ['绿茶', 10, 1],
+    ])
+    expect(byTotal[0]).toMatchObject({ receiverName: '李四', receiverPhone: '13912345678', receiverDetailAddress: '北京市北京市东城区和平里街道1号' })
+    expect(Math.abs((byTotal[0]?.millisecond ?? 0) - Date.now())).toBeLessThan(5000)
+    expect([stockOf(ctx, rice), stockOf(ctx, tea), stockOf(ctx, orange), stockOf(ctx, honey)]).toEqual([7, 9, 8, 10])
+    expect((await call<CartLine[]>(app, 'getProductCartListByUser', {}, m.token)).data.map((l) => l.product.id)).toEqual([honey])
+  })
+
+  it('orders one product in the chosen quantity', async () => {
+    const b = await makeApp()
+    const m = await shopper(b)
+    const rice = addProduct(b.ctx, { title: '大米', price: 1990, stock: 10 })
+    const res = await buyNow(b, m.token, m.address.id, rice, 3)
+    expect(res.data).toEqual([expect.objectContaining({ payPrice: 59.7, integral: 59.7, orderNo: expect.stringMatching(/^\d{20}$/) })])
+    expect(stockOf(b.ctx, rice)).toBe(7)
+  })
+
+  it.each([
+    ['more than the stock', { num: 4 }, '「大米」库存不足'],
+    ['a quantity above ten', { num: 11 }, '商品数量为1到10件'],
+    ['no goods at all', { productId: undefined }, '请选择要结算的商品'],
+    ['an empty list of cart lines', { productId: undefined, cartIds: [] }, '请选择要结算的商品'],
+    ['an unknown product', { productId: 9999 }, '商品不存在'],
+  ])('refuses %s and creates nothing', async (_case, change, message) => {
+    const b = await makeApp()
+    const m = await shopper(b)
+    const rice = addProduct(b.ctx, { title: '大米', price: 1990, stock: 3 })
+    const res = await call(b.app, 'saveOrder', { addressId: m.address.id, productId: rice, num: 1, ...change }, m.token)
+    expect(res.message).toBe(message)
+    expect(stockOf(b.ctx, rice)).toBe(3)
+    expect((await orders(b.app, m.token, 6)).totalSize).toBe(0)
+  })
+
+  it("refuses another member's cart line and keeps every stock and line as it was", async () => {
+    const b = await makeApp()
+    const alice = await shopper(b)
+    const bob = await shopper(b)
+    const rice = addProduct(b.ctx, { title: '大米', price: 1990, stock: 10 })
+    await call(b.app, 'addCart', { productId: rice }, alice.token)
+    await call(b.app, 'addCart', { productId: rice }, bob.token)
+    const [aliceLine] = (await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, alice.token)).data
+    const [bobLine] = (await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, bob.token)).data
+    const res = await call(b.app, 'saveOrder', { addressId: alice.address.id, cartIds: [aliceLine?.id, bobLine?.id] }, alice.token)
+    expect(res.code).not.toBe(200)
+    expect(stockOf(b.ctx, rice)).toBe(10)
+    expect((await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, alice.token)).data).toHaveLength(1)
+    expect((await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, bob.token)).data).toHaveLength(1)
+  })
+})
+
+describe('paying orders', () => {
+  it('pays in points, ships at once, grants the shopping value and writes a message', async () => {
+    const b = await makeApp()
+    const m = await shopper(b, 10000)
+    const orange = addProduct(b.ctx, { title: '脐橙', price: 1990, stock: 10, shopping: 150 })
+    const [order] = (await buyNow(b, m.token, m.address.id, orange, 2)).data
+    const id = order?.id ?? 0
+
+    expect(await pay(b, m.token, [id])).toMatchObject({ code: 200 })
+    expect(pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
+    expect(b.ctx.db.prepare('SELECT shopping FROM assets WHERE user_id = ?').pluck().get(m.userId)).toBe(300)
+    const flows = b.ctx.db.prepare('SELECT asset_type, amount, state FROM flows WHERE user_id = ? ORDER BY id').all(m.userId)
+    expect(flows).toEqual([
+      { asset_type: 1, amount: 3980, state: 0 },
+      { asset_type: 2, amount: 300, state: 1 },
+    ])
+    const messages = b.ctx.db.prepare('SELECT content FROM messages WHERE user_id = ?').pluck().all(m.userId) as string[]
+    expect(messages).toHaveLength(1)
+    expect(messages[0]).toContain(order?.orderNo)
+
+    const detail = (await call<OrderRecord>(b.app, 'getOrderDetail', { id }, m.token)).data
+    expect(detail).toMatchObject({ state: 2, stateName: '待收货', deliveryCompany: '禾岭物流', deliverySn: expect.stringMatching(/^HL\d{12}$/) })
+    expect(detail.payTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(detail.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    expect((await pay(b, m.token, [id])).message).toBe('订单已支付，请勿重复支付')
+    expect(pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
+  })
+
+  it('ends two payments of one order sent at once with one payment', async () => {
+    const b = await makeApp()
+    const m = await shopper(b, 10000)
+    const [order] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '米', price: 1000, stock: 5 }))).data
+    const answers = await Promise.all([pay(b, m.token, [order?.id ?? 0]), pay(b, m.token, [order?.id ?? 0])])
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 500])
+    expect(pointsOf(b.ctx, m.userId)).toBe(9000)
+    expect(b.ctx.db.prepare('SELECT COUNT(*) FROM flows WHERE user_id = ?').pluck().get(m.userId)).toBe(1)
+  })
+
+  it.each<[string, Partial<{ password: string; payType: number }>, number, string]>([
+    ['a wrong pay password', { password: '654321' }, 100000, '交易密码错误'],
+    ['a balance below the price', {}, 999, '积分余额不足'],
+    ['a pay type other than points', { payType: 1 }, 100000, '暂不支持该支付方式'],
+  ])('refuses %s and changes nothing', async (_case, change, integral, message) => {
+    const b = await makeApp()
+    const m = await shopper(b, integral)
+    const [first] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '米', price: 500, stock: 5 }))).data
+    const [second] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '茶', price: 500, stock: 5 }))).data
+    const body = {
+      banCardId: '',
+      integral: '',
+      orderIds: [first?.id, second?.id],
+      payType: 4,
+      isBlend: 0,
+      publicKey: b.ctx.keys.publicPem,
+      ...change,
+      password: encryptFor(b.ctx, change.password ?? '123456'),
+    }
+    expect((await call(b.app, 'createPay', body, m.token)).message).toBe(message)
+    expect(pointsOf(b.ctx, m.userId)).toBe(integral)
+    expect((await orders(b.app, m.token, 0)).totalSize).toBe(2)
+    expect(b.ctx.db.prepare('SELECT COUNT(*) FROM flows').pluck().get()).toBe(0)
+  })
+
+  it('refuses a member without a pay password', async () => {
+    const b = await makeApp()
+    const m = createMember(b.ctx, { integral: 10000, payPassword: null })
+    const address = await addAddress(b.app, m.token)
+    const [order] = (await buyNow(b, m.token, address.id, addProduct(b.ctx, { title: '米', price: 500, stock: 5 }))).data
+    expect((await pay(b, m.token, [order?.id ?? 0])).code).not.toBe(200)
+    expect(pointsOf(b.ctx, m.userId)).toBe(10000)
+  })
+})
+
+describe('order list and actions', () => {
+  /** A member with one order in each of the states 0, 2, 4 and 5. */
+  async function history() {
+    const b = await makeApp()
+    const m = await shopper(b)
+    const product = addProduct(b.ctx, { title: '米', price: 1000, stock: 20 })
+    const ids: number[] = []
+    for (let i = 0; i < 4; i++) ids.push((await buyNow(b, m.token, m.address.id, product)).data[0]?.id ?? 0)
+    const [unpaid, shipped, done, cancelled] = ids as [number, number, number, number]
+    await pay(b, m.token, [shipped, done])
+    expect((await call(b.app, 'affirmOrder', String(done), m.token)).code).toBe(200)
+    expect((await call(b.app, 'cancelOrder', String(cancelled), m.token)).code).toBe(200)
+    return { ...b, m, product, unpaid, shipped, done, cancelled }
+  }
+
+  it('filters by the tab states: 6 all, 0 unpaid, 2 awaiting receipt, 4 completed, 5 cancelled', async () => {
+    const h = await history()
+    const ids = async (state: number) => (await orders(h.app, h.m.token, state)).list.map((o) => o.id)
+    expect(await ids(6)).toEqual([h.cancelled, h.done, h.shipped, h.unpaid])
+    expect(await ids(0)).toEqual([h.unpaid])
+    expect(await ids(2)).toEqual([h.shipped])
+    expect(await ids(4)).toEqual([h.done])
+    expect(await ids(5)).toEqual([h.cancelled])
+    expect((await orders(h.app, h.m.token, 4)).list[0]?.stateName).toBe('已完成')
+    expect((await call(h.app, 'getOrderList', { pageNum: 1, pageSize: 10, state: 7 }, h.m.token)).code).not.toBe(200)
+  })
+
+  it('releases the stock of a cancelled order', async () => {
+    const h = await history()
+    // Four units ordered, one cancelled: three stay held.
+    expect(stockOf(h.ctx, h.product)).toBe(17)
+    await call(h.app, 'cancelOrder', String(h.unpaid), h.m.token)
+    expect(stockOf(h.ctx, h.product)).toBe(18)
+  })
+
+  it.each([
+    ['cancelOrder', 'shipped', '只有待付款的订单可以取消'],
+    ['cancelOrder', 'cancelled', '订单已取消'],
+    ['affirmOrder', 'unpaid', '只有待收货的订单可以确认收货'],
+    ['affirmOrder', 'done', '只有待收货的订单可以确认收货'],
+    ['deleteOrder', 'unpaid', '只有已完成或已取消的订单可以删除'],
+    ['deleteOrder', 'shipped', '只有已完成或已取消的订单可以删除'],
+  ] as const)('%s refuses the %s order', async (action, which, message) => {
+    const h = await history()
+    const before = await orders(h.app, h.m.token, 6)
+    expect((await call(h.app, action, String(h[which]), h.m.token)).message).toBe(message)
+    expect(await orders(h.app, h.m.token, 6)).toEqual(before)
+    expect(stockOf(h.ctx, h.product)).toBe(17)
+  })
+
+  it('deletes completed and cancelled orders from the list and the detail', async () => {
+    const h = await history()
+    for (const id of [h.done, h.cancelled]) expect((await call(h.app, 'deleteOrder', String(id), h.m.token)).code).toBe(200)
+    expect((await orders(h.app, h.m.token, 6)).list.map((o) => o.id)).toEqual([h.shipped, h.unpaid])
+    expect((await call(h.app, 'getOrderDetail', { id: h.done }, h.m.token)).code).not.toBe(200)
+  })
+
+  it("never reads or changes another member's order", async () => {
+    const h = await history()
+    const stranger = await shopper(h)
+    expect(await call(h.app, 'getOrderDetail', { id: h.unpaid }, stranger.token)).toMatchObject({ data: null })
+    for (const [action, id] of [['cancelOrder', h.unpaid], ['affirmOrder', h.shipped], ['deleteOrder', h.done]] as const) {
+      expect((await call(h.app, action, String(id), stranger.token)).code).not.toBe(200)
+    }
+    expect((await pay(h, stranger.token, [h.unpaid])).code).not.toBe(200)
+    expect(pointsOf(h.ctx, stranger.userId)).toBe(100000)
+    expect((await orders(h.app, stranger.token, 6)).totalSize).toBe(0)
+    expect((await orders(h.app, h.m.token, 6)).list.map((o) => o.state)).toEqual([5, 4, 2, 0])
+  })
+})
+
+describe('the payment window', () => {
+  async function unpaidOrder(ageMs: number) {
+    const b = await makeApp()
+    const m = await shopper(b)
+    const product = addProduct(b.ctx, { title: '米', price: 1000, stock: 5 })
+    const [order] = (await buyNow(b, m.token, m.address.id, product, 2)).data
+    const id = order?.id ?? 0
+    b.ctx.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(Date.now() - ageMs, id)
+    return { ...b, m, product, id }
+  }
+
+  it('closes an unpaid order 30 minutes after creation and puts its stock back', async () => {
+    const o = await unpaidOrder(PAY_WINDOW_MS + 60_000)
+    expect(stockOf(o.ctx, o.product)).toBe(3)
+    const detail = (await call<OrderRecord>(o.app, 'getOrderDetail', { id: o.id }, o.m.token)).data
+    expect(detail).toMatchObject({ state: 5, stateName: '已取消' })
+    expect(stockOf(o.ctx, o.product)).toBe(5)
+    expect((await pay(o, o.m.token, [o.id])).message).toBe('订单已超时关闭，请重新下单')
+    expect(pointsOf(o.ctx, o.m.userId)).toBe(100000)
+  })
+
+  it('frees the stock of an expired order for other buyers before anyone opens it', async () => {
+    const o = await unpaidOrder(PAY_WINDOW_MS)
+    const other = await shopper(o)
+    expect((await buyNow(o, other.token, other.address.id, o.product, 5)).code).toBe(200)
+  })
+
+  it('keeps an order open within its window', async () => {
+    const o = await unpaidOrder(PAY_WINDOW_MS - 60_000)
+    expect((await orders(o.app, o.m.token, 0)).list.map((x) => x.id)).toEqual([o.id])
+    expect((await pay(o, o.m.token, [o.id])).code).toBe(200)
+  })
+})
