@@ -46,7 +46,8 @@ export async function buildApp(
   const db = openDb(config.dataDir)
   const ctx: AppContext = { db, config, keys: loadKeyPair(config.dataDir), sms: options.sms ?? consoleGateway }
   if (config.seed) seed(ctx)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  // Internal errors go to the log (the member only sees a general message).
+  const app = Fastify({ logger: config.logLevel === 'silent' ? false : { level: config.logLevel }, bodyLimit: 1024 * 1024 })
 
   // The app sends id texts ("57", "3,8") with the JSON content type: keep a body that is not JSON as text.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -21,6 +21,8 @@ export interface ServerConfig {
   rootInviteCode: string
   /** Seed the catalogue and the demo members on a fresh database. */
   seed: boolean
+  /** Fastify's log level; "silent" logs nothing (tests). */
+  logLevel: string
 }
 
 const env = process.env
@@ -41,6 +43,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     rootInviteCode: env.ROOT_INVITE_CODE ?? 'HL0001',
     seed: env.SEED !== '0',
+    logLevel: env.LOG_LEVEL ?? (overrides.dataDir === ':memory:' ? 'silent' : 'warn'),
     ...overrides,
   }
 }

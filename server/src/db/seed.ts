@@ -9,5 +9,4 @@ export function seed(ctx: AppContext): void {
   seedPersonal(ctx)
   seedMembers(ctx)
   seedCatalogue(ctx)
-  // Filled by the account and product modules: seedMembers(ctx), seedCatalogue(ctx).
 }
