@@ -1,0 +1,97 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { preloadEncryption } from '@/core/common'
+import { resetGlobalState } from '@/core/state'
+import Forget from './forget.vue'
+import { calls, closeScreens, decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, watchFeedback, type Opened } from './testing'
+
+vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())
+
+const FORGET = '/pages/login/forget'
+let feedback: string[]
+
+const good = { account: '13912345678', smsCode: '123456', password: 'abcd1234', passwordAG: 'abcd1234' }
+type Form = typeof good
+
+async function opened(form: Partial<Form> = {}): Promise<Opened> {
+  const o = await openScreen(Forget, FORGET, '/pages/login/login')
+  const all = { ...good, ...form }
+  for (const name of Object.keys(all) as Array<keyof Form>) await o.type(name, all[name])
+  return o
+}
+
+beforeAll(async () => {
+  await preloadEncryption()
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  resetGlobalState()
+  script.clear()
+  calls.length = 0
+  script.set('getPublicKey', ok(PUBLIC_PEM))
+  feedback = watchFeedback()
+})
+
+afterEach(() => {
+  closeScreens()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('the forgotten-password screen', () => {
+  it.each<[string, Partial<Form>, string]>([
+    ['a password of eight letters', { password: 'abcdefgh', passwordAG: 'abcdefgh' }, '密码由8-16位字母及数字组合'],
+    ['a password of eight digits', { password: '12345678', passwordAG: '12345678' }, '密码由8-16位字母及数字组合'],
+    ['a password with punctuation', { password: 'abcd.1234', passwordAG: 'abcd.1234' }, '密码由8-16位字母及数字组合'],
+    ['a confirmation that differs only in letter case', { passwordAG: 'ABCD1234' }, '请确认登录密码'],
+    ['a confirmation that differs', { passwordAG: 'abcd12345' }, '请确认登录密码'],
+  ])('refuses %s with its toast and sends nothing', async (_what, change, toast) => {
+    const o = await opened(change)
+    await o.press()
+    expect(feedback).toEqual([`toast ${toast}`])
+    expect(sent('forgetPassword')).toEqual([])
+  })
+
+  it('stays dimmed and silent while any of the four fields is empty', async () => {
+    for (const name of Object.keys(good) as Array<keyof Form>) {
+      const o = await opened({ [name]: '' })
+      expect(o.wrapper.find('[data-test="submit"]').classes()).not.toContain('account-button--active')
+      await o.press()
+    }
+    expect(feedback).toEqual([])
+    expect(sent('forgetPassword')).toEqual([])
+  })
+
+  it('sends the new password encrypted and never the confirmation; after "找回成功" it goes back and leaves the session alone', async () => {
+    localStorage.setItem('USER_TOKEN', 'token-old')
+    localStorage.setItem('LOGIN_ACCOUNT', '13912345678')
+    script.set('forgetPassword', ok())
+    const o = await opened()
+    await o.press()
+    const [record] = sent('forgetPassword')
+    expect({ ...record, password: decrypt(record.password) }).toEqual({
+      code: '123456',
+      password: 'abcd1234',
+      phone: '13912345678',
+      publicKey: PUBLIC_PEM,
+    })
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(feedback).toEqual(['loading', 'toast 找回成功 ✓'])
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(o.nav.top?.path).toBe('/pages/login/login')
+    expect(localStorage.getItem('USER_TOKEN')).toBe('token-old')
+    expect(localStorage.getItem('LOGIN_ACCOUNT')).toBe('13912345678')
+  })
+
+  it('keeps the fields and the page when the server refuses, and opens the guard again', async () => {
+    script.set('forgetPassword', refused('验证码错误'))
+    const o = await opened()
+    await o.press()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(feedback).toEqual(['loading', 'hide'])
+    expect(o.nav.top?.path).toBe(FORGET)
+    await o.press()
+    expect(sent('forgetPassword')).toHaveLength(2)
+  })
+})
