@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { CartLine, Num } from '@contract/records'
+import { nav } from '@/core/nav/navigator'
+import { store } from '@/core/storage'
+import { ui } from '@/platform/ui'
+import { later, leaveAndReturn, ok, openScreen, refused, server } from '@/components/shop/testing'
+import Car from './car.vue'
+
+vi.mock('@/net/api', async () => ({ api: (await import('@/components/shop/testing')).fakeApi }))
+
+const line = (id: number, price: Num, num = 1): CartLine => ({
+  id,
+  img: `/p/${id}.svg`,
+  num,
+  product: { id: id + 100, title: `商品${id}`, image: '', imageList: [], stock: 9, shopping: 0, price, detail: '' },
+})
+
+let toast: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  localStorage.clear()
+  server.reset()
+  vi.spyOn(nav, 'push').mockReturnValue(true)
+  toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
+  vi.spyOn(ui, 'loading').mockImplementation(() => {})
+  vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+async function open(lines: CartLine[]) {
+  server.reply('getProductCartListByUser', ok(lines))
+  return openScreen(Car, '/pages/shop/car', '/pages/home')
+}
+
+const footer = (w: VueWrapper) => ({
+  total: w.find('.car__amount').text(),
+  settle: w.find('[data-test="settle"]').text(),
+  deletable: w.find('[data-test="delete"]').exists(),
+  all: w.find('[data-test="check-all"]').attributes('aria-checked'),
+})
+
+const check = (w: VueWrapper, i: number) => w.findAll('[data-test="check"]')[i].trigger('click')
+const quantity = (w: VueWrapper, i: number) => (w.findAll('[data-test="quantity"]')[i].element as HTMLInputElement).value
+
+describe('the cart footer', () => {
+  it('starts unchecked at ¥0.00 and (0), and sums checked lines exactly', async () => {
+    const { wrapper } = await open([line(1, 0.1), line(2, 0.2), line(3, 5)])
+    expect(footer(wrapper)).toEqual({ total: '¥0.00', settle: '结算\u00a0\u00a0(0)', deletable: false, all: 'false' })
+    await check(wrapper, 0)
+    await check(wrapper, 1)
+    expect(footer(wrapper)).toEqual({ total: '¥0.3', settle: '结算\u00a0\u00a0(2)', deletable: true, all: 'false' })
+    await check(wrapper, 2)
+    expect(footer(wrapper).all).toBe('true')
+    await check(wrapper, 0)
+    await check(wrapper, 1)
+    await check(wrapper, 2)
+    expect(footer(wrapper)).toEqual({ total: '¥0', settle: '结算\u00a0\u00a0(0)', deletable: false, all: 'false' })
+  })
+
+  it('check all checks every line and then none; on an empty cart it does nothing', async () => {
+    const { wrapper } = await open([line(1, 19.9, 3)])
+    await wrapper.find('[data-test="check-all"]').trigger('click')
+    expect(footer(wrapper)).toMatchObject({ total: '¥59.7', all: 'true' })
+    await wrapper.find('[data-test="check-all"]').trigger('click')
+    expect(footer(wrapper)).toMatchObject({ total: '¥0', all: 'false' })
+
+    const empty = await open([])
+    await empty.wrapper.find('[data-test="check-all"]').trigger('click')
+    expect(footer(empty.wrapper)).toMatchObject({ total: '¥0.00', all: 'false' })
+    expect(empty.wrapper.find('[data-test="empty"]').exists()).toBe(true)
+  })
+
+  it('forgets every check when the screen is shown again', async () => {
+    const { wrapper, page } = await open([line(1, 2), line(2, 3)])
+    await wrapper.find('[data-test="check-all"]').trigger('click')
+    await leaveAndReturn(page, '/pages/shop/comfirmOrder')
+    expect(server.callsOf('getProductCartListByUser')).toHaveLength(2)
+    expect(footer(wrapper)).toEqual({ total: '¥0.00', settle: '结算\u00a0\u00a0(0)', deletable: false, all: 'false' })
+    expect(wrapper.findAll('[data-test="check"]').map((c) => c.attributes('aria-checked'))).toEqual(['false', 'false'])
+  })
+})
+
+describe('a quantity change', () => {
+  it('sends the new value at once and recalculates the footer 200 ms after the success', async () => {
+    const { wrapper } = await open([line(7, 0.1)])
+    await check(wrapper, 0)
+    server.reply('addDelProductNum', ok(null))
+    await wrapper.find('[data-test="plus"]').trigger('click')
+    expect(quantity(wrapper, 0)).toBe('2')
+    expect(server.callsOf('addDelProductNum')).toEqual([[{}, 2, 7]])
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(199)
+    expect(footer(wrapper).total).toBe('¥0.1')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(footer(wrapper).total).toBe('¥0.2')
+  })
+
+  it('refused keeps the member value in the box and the footer as it was', async () => {
+    const { wrapper } = await open([line(7, 3, 2)])
+    await check(wrapper, 0)
+    server.reply('addDelProductNum', refused('抱歉,此产品库存不足~'))
+    await wrapper.find('[data-test="plus"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(quantity(wrapper, 0)).toBe('3')
+    expect(footer(wrapper).total).toBe('¥6')
+  })
+
+  it('stays between 1 and 10, and a typed value is clamped before it is sent', async () => {
+    const { wrapper } = await open([line(1, 1, 1), line(2, 1, 10)])
+    server.reply('addDelProductNum', ok(null))
+    await wrapper.findAll('[data-test="minus"]')[0].trigger('click')
+    await wrapper.findAll('[data-test="plus"]')[1].trigger('click')
+    expect(server.callsOf('addDelProductNum')).toHaveLength(0)
+    const box = wrapper.findAll('[data-test="quantity"]')[0]
+    await box.setValue('15')
+    await box.trigger('blur')
+    expect(quantity(wrapper, 0)).toBe('10')
+    await box.setValue('')
+    await box.trigger('blur')
+    expect(quantity(wrapper, 0)).toBe('10')
+    expect(server.callsOf('addDelProductNum')).toEqual([[{}, 10, 1]])
+  })
+
+  it('is not sent when a reload brings other quantities', async () => {
+    const { wrapper, page } = await open([line(1, 1, 2)])
+    server.reply('getProductCartListByUser', ok([line(1, 1, 5)]))
+    await leaveAndReturn(page)
+    expect(quantity(wrapper, 0)).toBe('5')
+    expect(server.callsOf('addDelProductNum')).toHaveLength(0)
+  })
+})
+
+describe('deleting', () => {
+  it('sends the checked ids, reloads, and leaves an emptied cart at ¥0 with the mark set after 1300 ms', async () => {
+    const { wrapper } = await open([line(12, 1), line(13, 2), line(15, 3)])
+    await check(wrapper, 0)
+    await check(wrapper, 2)
+    const answer = later<unknown>()
+    server.reply('cartDelete', () => answer.promise)
+    await wrapper.find('[data-test="delete"]').trigger('click')
+    await wrapper.find('[data-test="delete"]').trigger('click')
+    expect(server.callsOf('cartDelete')).toEqual([['12,15']])
+
+    server.reply('getProductCartListByUser', ok([]))
+    answer.resolve(ok(null))
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('删除成功~', expect.objectContaining({ icon: 'success' }))
+    expect(wrapper.findAll('[data-test="line"]')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(footer(wrapper)).toEqual({ total: '¥0', settle: '结算\u00a0\u00a0(0)', deletable: false, all: 'true' })
+  })
+
+  it('refused keeps the lines and lets the member try again', async () => {
+    const { wrapper } = await open([line(12, 1)])
+    await check(wrapper, 0)
+    server.reply('cartDelete', refused())
+    await wrapper.find('[data-test="delete"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-test="delete"]').trigger('click')
+    expect(server.callsOf('cartDelete')).toHaveLength(2)
+    expect(wrapper.findAll('[data-test="line"]')).toHaveLength(1)
+    expect(server.callsOf('getProductCartListByUser')).toHaveLength(1)
+  })
+})
+
+describe('check out', () => {
+  it.each<[string, number[], Array<[number, number]>]>([
+    ['hands on the checked lines in list order with the shown quantity', [2, 0], [[1, 3], [3, 1]]],
+    ['with nothing checked hands on an empty list', [], []],
+  ])('%s', async (_name, checks, expected) => {
+    const { wrapper } = await open([line(1, 1), line(2, 1), line(3, 1)])
+    server.reply('addDelProductNum', ok(null))
+    await wrapper.findAll('[data-test="plus"]')[0].trigger('click')
+    await wrapper.findAll('[data-test="plus"]')[0].trigger('click')
+    for (const i of checks) await check(wrapper, i)
+    await wrapper.find('[data-test="settle"]').trigger('click')
+    const handed = JSON.parse(store.get('CONFIRM_ORDER')) as Array<CartLine & { check: boolean }>
+    expect(handed.map((l) => [l.id, l.num])).toEqual(expected)
+    expect(handed.every((l) => l.check === true && l.product.title)).toBe(true)
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/shop/comfirmOrder')
+  })
+})
