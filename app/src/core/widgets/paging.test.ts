@@ -89,16 +89,15 @@ describe('paging by pages', () => {
     expect(asked).toEqual([1, 2, 2])
   })
 
-  it('shows the failure, not the empty text, when an emptied list is then marked failed', () => {
+  it('ignores a failure report when no page is under way', () => {
     const { p, asked } = paging()
     p.reload()
-    p.endSuccess(0, 0)
+    p.endSuccess(3, 3)
     p.endErr()
-    expect(p.empty.value).toBe(false)
-    expect(p.state.error).toBe(true)
-    p.state.error = false
-    p.next()
-    expect(asked).toEqual([1, 1])
+    expect(p.state.error).toBe(false)
+    expect(p.state.finished).toBe(true)
+    expect(p.showEnd.value).toBe(false)
+    expect(asked).toEqual([1])
   })
 
   it('reloads from page 1 and counts rows afresh', () => {

@@ -100,6 +100,8 @@ export function usePaging(options: PagingOptions): Paging {
   }
 
   function endErr(): void {
+    // Like a page report, a failure report with no page under way is stale.
+    if (!state.loading) return
     if (restartIfWaiting()) return
     // The page asked for last counts as not had, so a retry asks for it again.
     state.pages = Math.max(0, state.num - 1)
