@@ -10,6 +10,15 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root,
   base: './',
+  // vue-i18n's build flags, fixed at build time rather than guessed at run time: the app uses
+  // the composition API only, so the legacy API and the devtools hook drop out of the bundle.
+  define: {
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    // Messages are plain texts compiled at run time, so the compiler stays.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: false,
+  },
   plugins: [
     vue(),
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.

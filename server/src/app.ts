@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
@@ -65,6 +66,14 @@ export async function buildApp(
     req.log.error(err)
     // Internal errors keep their details to the server's log.
     return reply.send(fail('服务器繁忙，请稍后再试'))
+  })
+
+  // The native shells' pages come from their own origin. Exact origins only and no cookies:
+  // the session travels in Authorization.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
   })
 
   for (const [prefix, plugin] of services) {

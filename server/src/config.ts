@@ -23,6 +23,19 @@ export interface ServerConfig {
   seed: boolean
   /** Fastify's log level; "silent" logs nothing (tests). */
   logLevel: string
+  /** Page origins of other hosts that may call the API: the native shells load the app from their own. */
+  corsOrigins: string[]
+}
+
+const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+/** "a, b" → ["a", "b"]; an empty setting allows no other origin. */
+function originList(text: string | undefined): string[] {
+  if (text === undefined) return [...SHELL_ORIGINS]
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
 }
 
 const env = process.env
@@ -44,6 +57,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     rootInviteCode: env.ROOT_INVITE_CODE ?? 'HL0001',
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL ?? (overrides.dataDir === ':memory:' ? 'silent' : 'warn'),
+    corsOrigins: originList(env.CORS_ORIGINS),
     ...overrides,
   }
 }

@@ -3,8 +3,15 @@ import { App } from '@capacitor/app'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Platform } from './types'
 import { isOpenable } from './url'
+
+// A window call that fails (a shell built without the plugin) must not stop the app.
+function quietly(call: Promise<unknown>): void {
+  call.catch(() => undefined)
+}
 
 export const capacitorPlatform: Platform = {
   device: {
@@ -42,6 +49,19 @@ export const capacitorPlatform: Platform = {
     // opens the browser or the store; no plugin needed.
     window.open(url, '_blank')
     return true
+  },
+  // Overlay, the white default and the keyboard's resize come from capacitor.config.ts, so
+  // they hold from the first frame.
+  shell: {
+    ready() {
+      // Called at once, not on the next animation frame: behind the launch screen the WebView
+      // may not be given frames at all.
+      quietly(SplashScreen.hide())
+    },
+    setStatusText(text) {
+      // The plugin names its styles after the background: Light gives dark text.
+      quietly(StatusBar.setStyle({ style: text === 'white' ? Style.Dark : Style.Light }))
+    },
   },
   preferences: {
     async loadAll() {

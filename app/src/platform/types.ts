@@ -33,12 +33,24 @@ export interface PreferencesFacility {
   remove(key: string): Promise<void>
 }
 
+/** Colour of the status bar's text: "black" over light pages, "white" over dark ones. */
+export type StatusText = 'black' | 'white'
+
+/** The window of the native shells: launch screen and status bar. */
+export interface ShellFacility {
+  /** Closes the launch screen; called once, after the first page has been drawn. */
+  ready(): void
+  /** Sets the status bar's text colour for the page in front. */
+  setStatusText(text: StatusText): void
+}
+
 export interface Platform {
   device: DeviceFacility
   app: AppFacility
   clipboard: ClipboardFacility
   /** Opens an http(s) or app-store address outside the app; false when the address is refused. */
   openUrl(url: string): boolean
+  shell: ShellFacility
   /** Null on the web, where the store lives in `localStorage`. */
   preferences: PreferencesFacility | null
 }

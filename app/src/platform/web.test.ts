@@ -25,3 +25,13 @@ it.each([
   expect(webPlatform.openUrl(url)).toBe(opens)
   expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
 })
+
+it('colours the browser bar so that its text takes the page setting', () => {
+  webPlatform.shell.setStatusText('white')
+  webPlatform.shell.setStatusText('white')
+  const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')
+  expect(metas).toHaveLength(1)
+  expect(metas[0].content).toBe('#000000')
+  webPlatform.shell.setStatusText('black')
+  expect(metas[0].content).toBe('#ffffff')
+})

@@ -1,5 +1,5 @@
 // The browser's share of the phone: what a page can do by itself.
-import type { DeviceInfo, Platform } from './types'
+import type { DeviceInfo, Platform, StatusText } from './types'
 import { isOpenable } from './url'
 
 function randomId(): string {
@@ -52,6 +52,19 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+// A browser colours its own bars from theme-color and picks the text colour to match.
+const THEME_COLOR: Record<StatusText, string> = { black: '#ffffff', white: '#000000' }
+
+function setThemeColor(text: StatusText): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+  if (!meta) {
+    meta = document.createElement('meta')
+    meta.name = 'theme-color'
+    document.head.appendChild(meta)
+  }
+  meta.content = THEME_COLOR[text]
+}
+
 export const webPlatform: Platform = {
   device: {
     async info() {
@@ -71,6 +84,8 @@ export const webPlatform: Platform = {
     exit() {},
   },
   clipboard: { copy: copyText },
+  // A page has no launch screen to close.
+  shell: { ready() {}, setStatusText: setThemeColor },
   openUrl(url) {
     if (!isOpenable(url)) return false
     window.open(url, '_blank', 'noopener')

@@ -40,6 +40,8 @@ export interface Navigator {
   ready(page: PageInstance): void
   scrolled(page: PageInstance, scrollTop: number): void
   onChange(fn: () => void): () => void
+  /** Calls `fn` each time a page's screen has mounted, after its load and show hooks. */
+  onReady(fn: (page: PageInstance) => void): () => void
 }
 
 function run<A extends unknown[]>(fns: Array<(...args: A) => void>, ...args: A): void {
@@ -60,6 +62,7 @@ export function createNavigator(table: readonly PageEntry[] = PAGES, entryPath =
   const stack = shallowReactive<PageInstance[]>([])
   const tabs = shallowReactive<PageInstance[]>([])
   const listeners = new Set<() => void>()
+  const readyListeners = new Set<(page: PageInstance) => void>()
   let nextId = 1
 
   const alive = computed(() => {
@@ -185,6 +188,7 @@ export function createNavigator(table: readonly PageEntry[] = PAGES, entryPath =
     page.status = 'ready'
     run(page.hooks.load, { ...page.query })
     if (top() === page) show(page)
+    run([...readyListeners], page)
   }
 
   return {
@@ -203,6 +207,10 @@ export function createNavigator(table: readonly PageEntry[] = PAGES, entryPath =
     onChange(fn) {
       listeners.add(fn)
       return () => listeners.delete(fn)
+    },
+    onReady(fn) {
+      readyListeners.add(fn)
+      return () => readyListeners.delete(fn)
     },
   }
 }

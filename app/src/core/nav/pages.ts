@@ -1,11 +1,14 @@
 // The page table in registration order; the first entry is the entry page.
 import type { Component } from 'vue'
+import type { StatusText } from '@/platform/types'
 
 export interface PageEntry {
   path: string
   /** Window title: what the system knows the page by (document.title). */
   title: string
   tab?: boolean
+  /** Status bar text over this page; DEFAULT_STATUS_TEXT when absent. */
+  statusText?: StatusText
   load: () => Promise<{ default: Component }>
 }
 
@@ -25,7 +28,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/pages/user/team', title: '我的团队', load: () => import('@/pages/user/team.vue') },
   { path: '/pages/user/newsCenter', title: '公告中心', load: () => import('@/pages/user/newsCenter.vue') },
   { path: '/pages/user/setPwd', title: '设置密码', load: () => import('@/pages/user/setPwd.vue') },
-  { path: '/pages/user/share', title: '分享', load: () => import('@/pages/user/share.vue') },
+  { path: '/pages/user/share', title: '分享', statusText: 'black', load: () => import('@/pages/user/share.vue') },
   { path: '/pages/user/newsDetails', title: '公告详情', load: () => import('@/pages/user/newsDetails.vue') },
   { path: '/pages/user/setting', title: '设置', load: () => import('@/pages/user/setting.vue') },
   { path: '/pages/user/language', title: '语言', load: () => import('@/pages/user/language.vue') },
@@ -45,7 +48,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/pages/user/addBank', title: '添加银行卡', load: () => import('@/pages/user/addBank.vue') },
   { path: '/pages/user/checkBank', title: '验证银行卡', load: () => import('@/pages/user/checkBank.vue') },
   { path: '/pages/user/bonusPoints', title: '赠送积分', load: () => import('@/pages/user/bonusPoints.vue') },
-  { path: '/pages/user/faceNvue', title: '人脸识别', load: () => import('@/pages/user/faceNvue.vue') },
+  { path: '/pages/user/faceNvue', title: '人脸识别', statusText: 'white', load: () => import('@/pages/user/faceNvue.vue') },
   { path: '/pages/user/paySet', title: '支付设置', load: () => import('@/pages/user/paySet.vue') },
   { path: '/pages/user/payEidt', title: '编辑和添加支付设置', load: () => import('@/pages/user/payEidt.vue') },
   { path: '/pages/user/withdrawal', title: '提现', load: () => import('@/pages/user/withdrawal.vue') },
@@ -69,6 +72,9 @@ export const PAGES: readonly PageEntry[] = [
 ]
 
 export const ENTRY_PATH = PAGES[0].path
+
+/** Dark text, over the white nav bars most pages draw. */
+export const DEFAULT_STATUS_TEXT: StatusText = 'black'
 
 export interface TabEntry {
   path: string

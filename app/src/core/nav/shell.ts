@@ -1,0 +1,31 @@
+// Keeps the native window in step with the stack: the status bar's text follows the page in
+// front, and the launch screen closes once the first screen has mounted.
+import type { ShellFacility } from '@/platform/types'
+import type { Navigator } from './navigator'
+import { DEFAULT_STATUS_TEXT } from './pages'
+
+/** The launch screen closes by this time even if the first screen never mounts. */
+export const LAUNCH_FALLBACK_MS = 8000
+
+export function connectShell(nav: Navigator, shell: ShellFacility): () => void {
+  // Set on every change, not only when the colour differs: a system screen shown over the app
+  // (camera, file picker) may have changed the bar meanwhile.
+  const front = (): void => shell.setStatusText(nav.top?.entry.statusText ?? DEFAULT_STATUS_TEXT)
+  front()
+  const stopChange = nav.onChange(front)
+  let done = false
+  const ready = (): void => {
+    if (done) return
+    done = true
+    stopReady()
+    clearTimeout(fallback)
+    shell.ready()
+  }
+  const stopReady = nav.onReady(ready)
+  const fallback = setTimeout(ready, LAUNCH_FALLBACK_MS)
+  return () => {
+    stopChange()
+    stopReady()
+    clearTimeout(fallback)
+  }
+}
