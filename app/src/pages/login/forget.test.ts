@@ -1,13 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { preloadEncryption } from '@/core/common'
-import { resetGlobalState } from '@/core/state'
+import { describe, expect, it, vi } from 'vitest'
 import Forget from './forget.vue'
-import { calls, closeScreens, decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, watchFeedback, type Opened } from './testing'
+import { decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, type Opened, screenTestHooks } from './testing'
 
 vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())
 
 const FORGET = '/pages/login/forget'
-let feedback: string[]
+const feedback: string[] = []
 
 const good = { account: '13912345678', smsCode: '123456', password: 'abcd1234', passwordAG: 'abcd1234' }
 type Form = typeof good
@@ -19,25 +17,7 @@ async function opened(form: Partial<Form> = {}): Promise<Opened> {
   return o
 }
 
-beforeAll(async () => {
-  await preloadEncryption()
-})
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  resetGlobalState()
-  script.clear()
-  calls.length = 0
-  script.set('getPublicKey', ok(PUBLIC_PEM))
-  feedback = watchFeedback()
-})
-
-afterEach(() => {
-  closeScreens()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+screenTestHooks(feedback)
 
 describe('the forgotten-password screen', () => {
   it.each<[string, Partial<Form>, string]>([

@@ -1,14 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { preloadEncryption } from '@/core/common'
-import { GlobalState, resetGlobalState } from '@/core/state'
+import { GlobalState } from '@/core/state'
 import Login from './login.vue'
-import { calls, closeScreens, decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, watchFeedback } from './testing'
+import { decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, screenTestHooks } from './testing'
 
 vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())
 
 const LOGIN = '/pages/login/login'
-let feedback: string[]
+const feedback: string[] = []
 
 const submit = '[data-test="submit"]'
 const isActive = (o: Awaited<ReturnType<typeof openScreen>>) => o.wrapper.find(submit).classes().includes('account-button--active')
@@ -20,25 +19,7 @@ async function filledIn(below?: string | null) {
   return o
 }
 
-beforeAll(async () => {
-  await preloadEncryption()
-})
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  resetGlobalState()
-  script.clear()
-  calls.length = 0
-  script.set('getPublicKey', ok(PUBLIC_PEM))
-  feedback = watchFeedback()
-})
-
-afterEach(() => {
-  closeScreens()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+screenTestHooks(feedback)
 
 describe('the login screen', () => {
   it('prefills the last phone number but keeps the button dimmed until a field is typed in', async () => {

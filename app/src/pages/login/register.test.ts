@@ -1,19 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { preloadEncryption } from '@/core/common'
-import { GlobalState, resetGlobalState } from '@/core/state'
+import { GlobalState } from '@/core/state'
 import PayKeyboard from '@/core/widgets/PayKeyboard.vue'
 import { platform } from '@/platform'
 import Forget from './forget.vue'
 import Register from './register.vue'
 import ShareRegister from './shareRegister.vue'
-import { calls, closeScreens, decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, watchFeedback, type Opened } from './testing'
+import { decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, type Opened, screenTestHooks } from './testing'
 
 vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())
 
 const REGISTER = '/pages/login/register'
 const SHARE = '/pages/login/shareRegister'
-let feedback: string[]
+const feedback: string[] = []
 
 interface Form {
   account: string
@@ -38,28 +37,8 @@ const screens: Array<[string, Component, string, string]> = [
   ['invitation registration', ShareRegister, SHARE, '请输入登录密码'],
 ]
 
-beforeAll(async () => {
-  await preloadEncryption()
-})
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  resetGlobalState()
-  script.clear()
-  calls.length = 0
-  script.set('getPublicKey', ok(PUBLIC_PEM))
+screenTestHooks(feedback, () => {
   script.set('getVersion', ok({ version: '1.2.0', downUrl: 'https://dl.example.cn/heling.apk' }))
-  feedback = watchFeedback()
-})
-
-afterEach(async () => {
-  // Lets a running SMS sequence finish so that it cannot reach the next test.
-  await vi.advanceTimersByTimeAsync(61_000)
-  closeScreens()
-  resetGlobalState()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe.each(screens)('the %s screen', (_name, screen, url, emptyPasswordText) => {

@@ -2,12 +2,13 @@
 // the member sees, and a screen mounted as a page of a real page stack.
 import crypto from 'node:crypto'
 import forge from 'node-forge'
-import { vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
 import type { Navigator } from '@/core/nav/navigator'
 import { testPage } from '@/core/nav/testing'
+import { resetGlobalState } from '@/core/state'
 import NavBar from '@/core/widgets/NavBar.vue'
 import { ui } from '@/platform/ui'
 
@@ -47,8 +48,7 @@ export function decrypt(cipher: unknown): string {
 }
 
 /** Toasts ("toast 发送成功 ✓"), "loading" and "hide", in the order the member sees them. */
-export function watchFeedback(): string[] {
-  const seen: string[] = []
+export function watchFeedback(seen: string[] = []): string[] {
   vi.spyOn(ui, 'toast').mockImplementation((text, o) => void seen.push(`toast ${text}${o?.icon === 'success' ? ' ✓' : ''}`))
   vi.spyOn(ui, 'loading').mockImplementation(() => void seen.push('loading'))
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => void seen.push('hide'))
@@ -91,4 +91,35 @@ export async function openScreen(screen: Component, url: string, below: string |
       await flushPromises()
     },
   }
+}
+
+/**
+ * The hooks every account-screen test file needs: fake timers, an empty store and state, the
+ * server key scripted, feedback recorded into `feedback`. After each test the timers run on past
+ * the SMS countdown, so that a running sequence cannot reach the next test.
+ */
+export function screenTestHooks(feedback: string[], answers: () => void = () => {}): void {
+  beforeAll(async () => {
+    // Loaded here, not at the top: `common` reaches the mocked `api`, whose factory imports this file.
+    const { preloadEncryption } = await import('@/core/common')
+    await preloadEncryption()
+  })
+  beforeEach(() => {
+    vi.useFakeTimers()
+    localStorage.clear()
+    resetGlobalState()
+    script.clear()
+    calls.length = 0
+    script.set('getPublicKey', ok(PUBLIC_PEM))
+    answers()
+    feedback.length = 0
+    watchFeedback(feedback)
+  })
+  afterEach(async () => {
+    await vi.advanceTimersByTimeAsync(61_000)
+    closeScreens()
+    resetGlobalState()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 }

@@ -1,13 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { preloadEncryption } from '@/core/common'
-import { resetGlobalState } from '@/core/state'
+import { describe, expect, it, vi } from 'vitest'
 import UnbindDevice from './unbindDevice.vue'
-import { calls, closeScreens, decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, watchFeedback, type Opened } from './testing'
+import { decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, type Opened, screenTestHooks } from './testing'
 
 vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())
 
 const UNBIND = '/pages/login/unbindDevice'
-let feedback: string[]
+const feedback: string[] = []
 
 const good = { phone: '13800138000', pwd: 'demo1234', smsCode: '123456' }
 
@@ -20,25 +18,7 @@ async function opened(form: Partial<typeof good> = {}): Promise<Opened> {
 
 const popup = (o: Opened) => o.wrapper.find('.center-popup')
 
-beforeAll(async () => {
-  await preloadEncryption()
-})
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  resetGlobalState()
-  script.clear()
-  calls.length = 0
-  script.set('getPublicKey', ok(PUBLIC_PEM))
-  feedback = watchFeedback()
-})
-
-afterEach(() => {
-  closeScreens()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+screenTestHooks(feedback)
 
 describe('the device unbinding screen', () => {
   it('opens the notice by itself after 500 ms, with the limit in red and only a "确定" that closes it', async () => {
