@@ -3,39 +3,16 @@
 import crypto from 'node:crypto'
 import forge from 'node-forge'
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
 import type { Navigator } from '@/core/nav/navigator'
-import { testPage } from '@/core/nav/testing'
 import { resetGlobalState } from '@/core/state'
-import NavBar from '@/core/widgets/NavBar.vue'
-import { ui } from '@/platform/ui'
+import { calls, closeScreens, mountScreen, ok, script, sentAs, watchFeedback } from '@/testing/screens'
 
-export type Scripted = ResponseEnvelope | null | ((data: Record<string, unknown>) => ResponseEnvelope | null | Promise<ResponseEnvelope | null>)
+export { calls, closeScreens, fakeApiModule, ok, script, watchFeedback } from '@/testing/screens'
 
-/** What each endpoint answers; an endpoint with no script never answers (a pending promise). */
-export const script = new Map<string, Scripted>()
-export const calls: Array<{ name: string; data: Record<string, unknown> }> = []
-export const sent = (name: string): Array<Record<string, unknown>> => calls.filter((c) => c.name === name).map((c) => c.data)
-
-/** The module that replaces `@/net/api`: `vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())`. */
-export function fakeApiModule(): { api: Record<string, (data?: Record<string, unknown>) => Promise<ResponseEnvelope | null>> } {
-  const api = new Proxy(
-    {},
-    {
-      get: (_target, name: string) => (data: Record<string, unknown> = {}) => {
-        calls.push({ name, data })
-        const answer = script.get(name)
-        if (answer === undefined) return new Promise(() => {})
-        return Promise.resolve(typeof answer === 'function' ? answer(data) : answer)
-      },
-    },
-  )
-  return { api }
-}
-
-export const ok = (data: unknown = null): ResponseEnvelope => ({ code: 200, message: '', data })
+export const sent = (name: string): Array<Record<string, unknown>> => sentAs<Record<string, unknown>>(name)
 export const refused = (message: string): ResponseEnvelope => ({ code: '500', message, data: null })
 
 const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 })
@@ -45,21 +22,6 @@ const privateKey = forge.pki.privateKeyFromPem(pair.privateKey.export({ type: 'p
 /** The password behind a cipher text of the fake server's key. */
 export function decrypt(cipher: unknown): string {
   return forge.util.decodeUtf8(privateKey.decrypt(forge.util.decode64(String(cipher)), 'RSAES-PKCS1-V1_5'))
-}
-
-/** Toasts ("toast 发送成功 ✓"), "loading" and "hide", in the order the member sees them. */
-export function watchFeedback(seen: string[] = []): string[] {
-  vi.spyOn(ui, 'toast').mockImplementation((text, o) => void seen.push(`toast ${text}${o?.icon === 'success' ? ' ✓' : ''}`))
-  vi.spyOn(ui, 'loading').mockImplementation(() => void seen.push('loading'))
-  vi.spyOn(ui, 'hideLoading').mockImplementation(() => void seen.push('hide'))
-  return seen
-}
-
-const mounted: VueWrapper[] = []
-
-/** Unmounts every screen opened by the test. */
-export function closeScreens(): void {
-  for (const w of mounted.splice(0)) w.unmount()
 }
 
 export interface Opened {
@@ -75,11 +37,7 @@ export interface Opened {
  * link), and lets it load and show as the page host would.
  */
 export async function openScreen(screen: Component, url: string, below: string | null = '/pages/shop/shopDetails?id=7'): Promise<Opened> {
-  const { nav, provide, ready } = below ? testPage(below, url) : testPage(url)
-  const wrapper = mount(screen, { attachTo: document.body, global: { provide, components: { 'nav-bar': NavBar } } })
-  mounted.push(wrapper)
-  ready()
-  await flushPromises()
+  const { wrapper, nav } = await mountScreen(screen, url, below)
   return {
     wrapper,
     nav,
