@@ -128,3 +128,29 @@ it('successThen waits 1300 ms, shows the success toast, waits 1300 ms and then a
   await done
   expect(after).toHaveBeenCalledTimes(1)
 })
+
+describe('guard.submit', () => {
+  it.each<[string, ResponseEnvelope | null, boolean, string[]]>([
+    ['keeps the indicator up for the success sequence', ok, true, ['loading']],
+    ['hides the indicator on a refusal', refused, false, ['loading', 'hide']],
+    // On no answer the channel itself hides the indicator.
+    ['answers nothing more when no answer came', null, false, ['loading']],
+  ])('%s, and opens the guard again', async (_case, answer, success, seen) => {
+    const guard = useGuard()
+    const res = await guard.submit(async () => answer)
+    expect(res !== null).toBe(success)
+    expect(feedback).toEqual(seen)
+    expect(guard.btnFlag.value).toBe(true)
+  })
+
+  it('sends nothing while a submission is under way', async () => {
+    const guard = useGuard()
+    let answer: (res: ResponseEnvelope) => void = () => {}
+    const first = guard.submit(() => new Promise<ResponseEnvelope>((r) => (answer = r)))
+    const send = vi.fn(async () => ok)
+    expect(await guard.submit(send)).toBeNull()
+    expect(send).not.toHaveBeenCalled()
+    answer(ok)
+    expect(await first).toEqual(ok)
+  })
+})

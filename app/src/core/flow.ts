@@ -18,6 +18,12 @@ export interface Guard {
   release(): void
   /** Runs `fn` behind the guard and reopens it afterwards, also when no answer came. */
   run<T>(fn: () => Promise<T>): Promise<T | undefined>
+  /**
+   * A form's submission: behind the guard, under "loading...", the request. Answers the envelope
+   * of a success (the indicator stays up for the success sequence); null otherwise, with the
+   * indicator hidden on a refusal (on no answer the channel has hidden it).
+   */
+  submit<T>(send: () => Promise<ResponseEnvelope<T> | null>): Promise<ResponseEnvelope<T> | null>
 }
 
 /** A screen's one-submission guard (`btnFlag`). */
@@ -42,6 +48,18 @@ export function useGuard(): Guard {
       } finally {
         release()
       }
+    },
+    async submit(send) {
+      const res = await this.run(() => {
+        ui.loading()
+        return send()
+      })
+      if (!res) return null
+      if (!isOk(res)) {
+        ui.hideLoading()
+        return null
+      }
+      return res
     },
   }
 }
