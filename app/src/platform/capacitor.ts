@@ -7,6 +7,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Platform } from './types'
 import { isOpenable } from './url'
+import { webPlatform } from './web'
 
 // A window call that fails (a shell built without the plugin) must not stop the app.
 function quietly(call: Promise<unknown>): void {
@@ -74,4 +75,9 @@ export const capacitorPlatform: Platform = {
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   },
+  // The WebView can do these the browser's way until their native side is in place.
+  picture: webPlatform.picture,
+  files: webPlatform.files,
+  camera: webPlatform.camera,
+  update: webPlatform.update,
 }

@@ -52,3 +52,16 @@ it('resolves a dialog true on its confirm button and false on cancel, with the s
   document.querySelector<HTMLButtonElement>('.van-dialog__cancel')?.click()
   expect(await second).toBe(false)
 })
+
+it('shows pictures full screen from the chosen one, leaving out empty addresses, with a named close button', async () => {
+  vi.useRealTimers()
+  await ui.preview(['https://x/a.png', '', 'https://x/b.png', 'https://x/c.png'], 2)
+  // Vant draws the pictures next to the one shown; the counter tells position and count.
+  expect(document.querySelector('.van-image-preview img[src="https://x/b.png"]')).not.toBeNull()
+  const close = document.querySelector<HTMLElement>('.van-image-preview__close-icon')
+  expect(close?.getAttribute('aria-label')).toBe('关闭')
+  expect(document.activeElement).toBe(close)
+  expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3')
+  close?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+  await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.getAttribute('style') ?? '').toContain('display: none'))
+})

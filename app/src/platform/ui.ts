@@ -69,6 +69,16 @@ export const ui = {
     return current === 'loading'
   },
 
+  /** Shows the pictures full screen from position `start`; a tap or the close button ends it. */
+  async preview(urls: string[], start = 0): Promise<void> {
+    // Empty addresses are left out; the start keeps pointing at the same picture.
+    const shown = urls.filter(Boolean)
+    if (!shown.length) return
+    const at = urls.slice(0, Math.max(0, start)).filter(Boolean).length
+    const { showPictures } = await import('./preview')
+    await showPictures(shown, Math.min(at, shown.length - 1))
+  },
+
   /** Resolves true on the confirm button, false on cancel. */
   dialog(options: DialogOptions): Promise<boolean> {
     return showDialog({
