@@ -11,6 +11,7 @@ import { startNavigation } from '@/core/nav/install'
 import { initStorage } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
 import { setQueryListDefaults } from '@/core/widgets/query-list'
+import { PAGE_TABLE } from './pages'
 
 async function start(): Promise<void> {
   await initStorage()
@@ -18,7 +19,7 @@ async function start(): Promise<void> {
   setQueryListDefaults()
   // GlobalState (core/state.ts) has its initial values from its first import on.
   await startAppHooks()
-  startNavigation()
+  startNavigation(PAGE_TABLE)
   app.mount('#app')
 }
 

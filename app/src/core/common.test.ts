@@ -5,9 +5,8 @@ import { ui } from '@/platform/ui'
 import { common, isSet, preloadEncryption } from './common'
 import { GlobalState, resetGlobalState } from './state'
 import { KEYS, store } from './storage'
+import { testPage } from '@/testing/page'
 
-const push = vi.hoisted(() => vi.fn())
-vi.mock('@/core/nav/navigator', () => ({ nav: { push } }))
 
 const answers = vi.hoisted(() => ({ next: new Map<string, unknown>() }))
 vi.mock('@/net/api', () => {
@@ -96,9 +95,10 @@ describe('session and helpers', () => {
     ])
   })
 
-  it('skipTo pushes the page path with its parameters', () => {
+  it('skipTo pushes the page path with its parameters on the app navigator', () => {
+    const { nav } = testPage('/pages/home')
     common.skipTo('/pages/shop/shopDetails?id=5')
-    expect(push).toHaveBeenCalledWith('/pages/shop/shopDetails?id=5')
+    expect(nav.stack.map((p) => p.url)).toEqual(['/pages/home', '/pages/shop/shopDetails?id=5'])
   })
 
   it('flashUserInfo and flashUserAssets store a fresh record and keep the cached one otherwise', async () => {

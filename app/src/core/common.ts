@@ -2,7 +2,7 @@
 // session, refreshing the cached user and asset records, and password encryption.
 import { api } from '@/net/api'
 import { isOk } from '@/net/request'
-import { nav } from '@/core/nav/navigator'
+import { appNavigator } from '@/core/nav/use-nav'
 import { ui, type ToastIcon, SCREEN_TOAST_MS } from '@/platform/ui'
 import { GlobalState } from './state'
 import { KEYS, SESSION_KEYS, store, type StorageKey } from './storage'
@@ -62,8 +62,9 @@ export const common = {
     ui.toast(text, { icon, duration: SCREEN_TOAST_MS })
   },
 
+  /** Pushes `url` on the app's navigator, the one `useNav()` answers inside a page. */
   skipTo(url: string): void {
-    nav.push(url)
+    appNavigator().push(url)
   },
 
   /** Ends the local session; every other key stays and no page opens. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '@contract/records'
 import { ui } from '@/platform/ui'
-import { successThen, useGuard, useSmsButton } from './flow'
+import { successThen, useGuard, useSmsButton, type SubmitMode } from './flow'
 import { GlobalState, resetGlobalState } from './state'
 
 const ok: ResponseEnvelope = { code: 200, message: '', data: null }
@@ -130,17 +130,38 @@ it('successThen waits 1300 ms, shows the success toast, waits 1300 ms and then a
 })
 
 describe('guard.submit', () => {
-  it.each<[string, ResponseEnvelope | null, boolean, string[]]>([
-    ['keeps the indicator up for the success sequence', ok, true, ['loading']],
-    ['hides the indicator on a refusal', refused, false, ['loading', 'hide']],
+  // The indicator and the guard after each answer, for each of the three variants.
+  it.each<[SubmitMode, string, ResponseEnvelope | null, boolean, string[], boolean]>([
+    ['hideOnRefusal', 'a success', ok, true, ['loading'], true],
+    ['hideOnRefusal', 'a refusal', refused, false, ['loading', 'hide'], true],
     // On no answer the channel itself hides the indicator.
-    ['answers nothing more when no answer came', null, false, ['loading']],
-  ])('%s, and opens the guard again', async (_case, answer, success, seen) => {
+    ['hideOnRefusal', 'no answer', null, false, ['loading'], true],
+    ['hideAlways', 'a success', ok, true, ['loading', 'hide'], true],
+    ['hideAlways', 'a refusal', refused, false, ['loading', 'hide'], true],
+    ['hideAlways', 'no answer', null, false, ['loading'], true],
+    ['keepShut', 'a success', ok, true, ['loading'], false],
+    ['keepShut', 'a refusal', refused, false, ['loading', 'hide'], true],
+    ['keepShut', 'no answer', null, false, ['loading'], true],
+  ])('%s after %s', async (mode, _answer, answer, success, seen, open) => {
     const guard = useGuard()
-    const res = await guard.submit(async () => answer)
+    const res = await guard.submit(async () => answer, mode)
     expect(res !== null).toBe(success)
     expect(feedback).toEqual(seen)
+    expect(guard.btnFlag.value).toBe(open)
+  })
+
+  it('reopens the guard when the request throws', async () => {
+    const guard = useGuard()
+    await expect(guard.submit(() => Promise.reject(new Error('x')), 'keepShut')).rejects.toThrow('x')
     expect(guard.btnFlag.value).toBe(true)
+  })
+
+  it('keepShut sends nothing more after a success', async () => {
+    const guard = useGuard()
+    await guard.submit(async () => ok, 'keepShut')
+    const send = vi.fn(async () => ok)
+    expect(await guard.submit(send, 'keepShut')).toBeNull()
+    expect(send).not.toHaveBeenCalled()
   })
 
   it('sends nothing while a submission is under way', async () => {

@@ -10,6 +10,17 @@ export const STEP_MS = 1300
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
+/**
+ * What a success does to the indicator and the guard (a refusal or no answer always hides the
+ * indicator and reopens the guard):
+ * - `'hideOnRefusal'`: the indicator stays up for the success sequence (`successThen`), the
+ *   guard reopens;
+ * - `'hideAlways'`: the indicator goes on every answer, the guard reopens;
+ * - `'keepShut'`: like `'hideOnRefusal'`, but the guard stays shut for good: the screen is
+ *   replaced or left after the success (an order or a payment must not be sent twice).
+ */
+export type SubmitMode = 'hideOnRefusal' | 'hideAlways' | 'keepShut'
+
 export interface Guard {
   /** True while no submission of the screen is under way. */
   readonly btnFlag: Ref<boolean>
@@ -19,11 +30,11 @@ export interface Guard {
   /** Runs `fn` behind the guard and reopens it afterwards, also when no answer came. */
   run<T>(fn: () => Promise<T>): Promise<T | undefined>
   /**
-   * A form's submission: behind the guard, under "loading...", the request. Answers the envelope
-   * of a success (the indicator stays up for the success sequence); null otherwise, with the
-   * indicator hidden on a refusal (on no answer the channel has hidden it).
+   * One submission: nothing when the guard is shut; else "loading...", the request, and the
+   * envelope of a success, or null for a refusal or no answer. The indicator and the guard as
+   * `mode` says; the guard reopens whenever no answer came.
    */
-  submit<T>(send: () => Promise<ResponseEnvelope<T> | null>): Promise<ResponseEnvelope<T> | null>
+  submit<T>(send: () => Promise<ResponseEnvelope<T> | null>, mode?: SubmitMode): Promise<ResponseEnvelope<T> | null>
 }
 
 /** A screen's one-submission guard (`btnFlag`). */
@@ -49,17 +60,19 @@ export function useGuard(): Guard {
         release()
       }
     },
-    async submit(send) {
-      const res = await this.run(() => {
+    async submit(send, mode = 'hideOnRefusal') {
+      if (!take()) return null
+      let res: Awaited<ReturnType<typeof send>> = null
+      try {
         ui.loading()
-        return send()
-      })
-      if (!res) return null
-      if (!isOk(res)) {
-        ui.hideLoading()
-        return null
+        res = await send()
+      } finally {
+        if (!isOk(res) || mode !== 'keepShut') release()
       }
-      return res
+      // No answer: the channel has hidden the indicator already.
+      if (!res) return null
+      if (!isOk(res) || mode === 'hideAlways') ui.hideLoading()
+      return isOk(res) ? res : null
     },
   }
 }

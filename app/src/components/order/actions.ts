@@ -4,8 +4,7 @@ import { ref, useTemplateRef } from 'vue'
 import type { OrderRecord } from '@contract/records'
 import { common } from '@/core/common'
 import { STEP_MS, useGuard, wait } from '@/core/flow'
-import { usePage } from '@/core/nav/lifecycle'
-import { nav as appNav } from '@/core/nav/navigator'
+import { useNav } from '@/core/nav/use-nav'
 import { KEYS } from '@/core/storage'
 import type CenterPopup from '@/core/widgets/CenterPopup.vue'
 import { api } from '@/net/api'
@@ -17,7 +16,7 @@ import { PAY_PAGE } from './confirm'
 export type AskedAction = keyof typeof ASKED
 
 export function useOrderActions(after: (action: AskedAction, order: OrderRecord) => void) {
-  const navigator = usePage().nav ?? appNav
+  const nav = useNav()
   const guard = useGuard()
   // The screen's popup carries ref="actionPopup".
   const popup = useTemplateRef<InstanceType<typeof CenterPopup>>('actionPopup')
@@ -26,7 +25,7 @@ export function useOrderActions(after: (action: AskedAction, order: OrderRecord)
 
   function payNow(order: OrderRecord): void {
     common.setStorage(KEYS.PAY_ORDER_IFNO, [order])
-    navigator.push(PAY_PAGE)
+    nav.push(PAY_PAGE)
   }
 
   function act(action: OrderAction, order: OrderRecord): void {

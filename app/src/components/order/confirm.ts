@@ -4,8 +4,8 @@ import { ref, type Ref } from 'vue'
 import type { AddressRecord } from '@contract/records'
 import { common } from '@/core/common'
 import { STEP_MS, useGuard, wait } from '@/core/flow'
-import { onPageShow, usePage } from '@/core/nav/lifecycle'
-import { nav as appNav } from '@/core/nav/navigator'
+import { onPageShow } from '@/core/nav/lifecycle'
+import { useNav } from '@/core/nav/use-nav'
 import { KEYS, readJson } from '@/core/storage'
 import { api } from '@/net/api'
 import { isOk } from '@/net/request'
@@ -40,7 +40,7 @@ export interface SaveOrderFields {
 }
 
 export function useOrderSubmit() {
-  const navigator = usePage().nav ?? appNav
+  const nav = useNav()
   const guard = useGuard()
 
   async function submit(address: AddressRecord | null, fields: (address: AddressRecord) => SaveOrderFields): Promise<void> {
@@ -61,7 +61,7 @@ export function useOrderSubmit() {
     await wait(STEP_MS)
     ui.hideLoading()
     common.setStorage(KEYS.PAY_ORDER_IFNO, Array.isArray(res.data) ? res.data : [])
-    navigator.replace(PAY_PAGE)
+    nav.replace(PAY_PAGE)
   }
 
   return { btnFlag: guard.btnFlag, submit }

@@ -5,9 +5,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
 import type { Navigator } from '@/core/nav/navigator'
-import { calls, closeScreens, mountScreen, script, sentAs, watchFeedback } from '@/testing/screens'
+import { calls, closeScreens, mountScreen, script, sentAs, watchFeedback } from '@/testing/legacy'
 
-export { fakeApiModule as fakeApi, ok, script, watchFeedback } from '@/testing/screens'
+export { fakeApiModule as fakeApi, ok, script, watchFeedback } from '@/testing/legacy'
 
 /** What the screen sent to `name`, one entry per call. */
 export const sent = (name: string): unknown[] => sentAs<unknown>(name)

@@ -4,7 +4,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
 import { filtersPlugin } from '@/core/filters'
-import { testPage, type TestPage } from '@/core/nav/testing'
+import type { Navigator } from '@/core/nav/navigator'
+import { testPage, type TestPage } from '@/testing/page'
 import { widgetsPlugin } from '@/core/widgets/install'
 
 type Reply = (...args: never[]) => unknown
@@ -55,9 +56,24 @@ export function later<T>(): { promise: Promise<T>; resolve(value: T): void } {
   return { promise, resolve }
 }
 
+type Opening = 'push' | 'replace' | 'switchTab'
+const OPENINGS: Opening[] = ['push', 'replace', 'switchTab']
+
+/** Where the screen in front opens pages: spy on these; they open nothing. */
+export const nav: Record<Opening, (url: string) => boolean> = {
+  push: () => true,
+  replace: () => true,
+  switchTab: () => true,
+}
+
+const realOpen = new WeakMap<Navigator, Record<Opening, (url: string) => boolean>>()
+
 /** Mounts `screen` as the page at `url` (pushed over `below` when given), then loads and shows it. */
 export async function openScreen(screen: Component, url: string, below?: string): Promise<{ wrapper: VueWrapper; page: TestPage }> {
   const page = below ? testPage(below, url) : testPage(url)
+  const real = { push: page.nav.push, replace: page.nav.replace, switchTab: page.nav.switchTab }
+  realOpen.set(page.nav, real)
+  for (const op of OPENINGS) page.nav[op] = (target: string) => nav[op](target)
   const wrapper = mount(screen, { attachTo: document.body, global: { provide: page.provide, plugins: [filtersPlugin, widgetsPlugin] } })
   page.ready()
   await flushPromises()
@@ -66,7 +82,7 @@ export async function openScreen(screen: Component, url: string, below?: string)
 
 /** Covers the page with another one and comes back to it, as the member would. */
 export async function leaveAndReturn(page: TestPage, other = '/pages/shop/car'): Promise<void> {
-  page.nav.push(other)
+  realOpen.get(page.nav)?.push(other)
   page.nav.back()
   await flushPromises()
 }

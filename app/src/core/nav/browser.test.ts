@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { connectBrowser, type BrowserLink } from './browser'
+import { PAGE_TABLE } from '@/pages'
 import { createNavigator } from './navigator'
 
 let link: BrowserLink | undefined
 
 function open(hash: string) {
   window.history.replaceState(null, '', `/${hash}`)
-  const nav = createNavigator()
+  const nav = createNavigator(PAGE_TABLE)
   const exit = vi.fn()
   link = connectBrowser(nav, exit)
   return { nav, exit, paths: () => nav.stack.map((p) => p.url) }

@@ -1,7 +1,6 @@
 // Keeps the address bar, the browser's back button, the window title and the phone's back key
 // in step with the page stack. The history holds a guard entry below our page entries, so a
 // back press lands on something we control and becomes `back()`.
-import { ENTRY_PATH } from './pages'
 import type { Navigator } from './navigator'
 
 interface GuardEntry {
@@ -35,7 +34,7 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
   let last = 0
   let current = 0
 
-  const address = (): string => `#${nav.top?.url ?? ENTRY_PATH}`
+  const address = (): string => `#${nav.top?.url ?? nav.entryPath}`
   const atRoot = (): boolean => nav.stack.length <= 1 && Boolean(nav.top?.entry.tab)
 
   function sync(): void {
@@ -83,7 +82,7 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
 
   // The app opens at the page of its address (an invitation link) as the only page.
   const start = pathFromHash(win.location.hash)
-  if (!start || start === '/' || !nav.reLaunch(start)) nav.reLaunch(ENTRY_PATH)
+  if (!start || start === '/' || !nav.reLaunch(start)) nav.reLaunch(nav.entryPath)
   history.replaceState({ heling: 'guard' } satisfies GuardEntry, '', address())
   sync()
   const stop = nav.onChange(sync)

@@ -1,13 +1,17 @@
-// Opens the entry page from the address and connects the stack to the browser, the back key
-// and the native window.
+// Makes the app's navigator from the page table, opens the entry page from the address and
+// connects the stack to the browser, the back key and the native window.
 import { platform } from '@/platform'
 import { connectBrowser, type BrowserLink } from './browser'
-import { nav } from './navigator'
+import { createNavigator, type Navigator } from './navigator'
 import { connectShell } from './shell'
+import type { PageTable } from './table'
+import { setAppNavigator } from './use-nav'
 
-export function startNavigation(): BrowserLink {
+export function startNavigation(table: PageTable): { nav: Navigator; link: BrowserLink } {
+  const nav = createNavigator(table)
+  setAppNavigator(nav)
   const link = connectBrowser(nav, () => platform.app.exit())
   platform.app.onBackKey(() => link.backKey())
   connectShell(nav, platform.shell)
-  return link
+  return { nav, link }
 }

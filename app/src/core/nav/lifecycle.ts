@@ -55,14 +55,13 @@ export interface PageInfo {
   isFirst: ComputedRef<boolean>
   /** The page is the one in front. */
   isActive: ComputedRef<boolean>
-  nav: Navigator | null
 }
 
 export function usePage(): PageInfo {
   const ctx = inject(PAGE_KEY, null)
   if (!ctx) {
     const no = computed(() => false)
-    return { path: '', query: {}, isFirst: no, isActive: computed(() => true), nav: null }
+    return { path: '', query: {}, isFirst: no, isActive: computed(() => true) }
   }
   const { page, nav } = ctx
   return {
@@ -70,6 +69,5 @@ export function usePage(): PageInfo {
     query: page.query,
     isFirst: computed(() => nav.stack[0] === page),
     isActive: computed(() => nav.top === page),
-    nav,
   }
 }

@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { createNavigator } from './navigator'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
-import { PAGES, type PageEntry } from './pages'
+import { PAGE_TABLE, PAGES } from '@/pages'
+import type { PageEntry } from './table'
 
 // Screens that write their lifecycle into a shared log, and keep a counter as their own state.
 function table(log: string[]): PageEntry[] {
@@ -35,7 +36,7 @@ function table(log: string[]): PageEntry[] {
 
 async function setup() {
   const log: string[] = []
-  const nav = createNavigator(table(log), '/pages/home')
+  const nav = createNavigator({ pages: table(log), tabs: [] })
   const wrapper = mount(PageHost, { props: { nav } })
   const settle = async () => {
     await flushPromises()
@@ -164,7 +165,7 @@ describe('navigator', () => {
 
 describe('the page table', () => {
   it('opens a server-supplied path with parameters like a fixed link', () => {
-    const nav = createNavigator()
+    const nav = createNavigator(PAGE_TABLE)
     nav.reLaunch('/pages/home')
     for (const url of ['pages/shop/shopDetails?id=57', '/pages/shop/shopDetails?id=57', '/pages/shop/shopDetails/?id=57']) {
       expect(nav.push(url)).toBe(true)

@@ -1,7 +1,7 @@
 // The page stack and its five operations. The stack is ours rather than a router's: screens rely
 // on the exact load / show / hide / unload order, and tab pages outlive the stack until reLaunch.
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue'
-import { ENTRY_PATH, PAGES, type PageEntry } from './pages'
+import type { PageEntry, PageTable, TabEntry } from './table'
 import { formatUrl, parseUrl, type Query } from './url'
 
 export interface PageHooks {
@@ -26,6 +26,11 @@ export interface PageInstance {
 }
 
 export interface Navigator {
+  /** The first page of the table: the home tab, where `back()` from a lone page lands. */
+  readonly entryPath: string
+  readonly tabs: readonly TabEntry[]
+  /** The table entry of a page path, if it is a page. */
+  find(path: string): PageEntry | undefined
   /** Bottom first; the last entry is the page in front. */
   readonly stack: readonly PageInstance[]
   /** Every page to keep mounted: the stack and the tab pages created since the last reLaunch. */
@@ -57,8 +62,9 @@ function run<A extends unknown[]>(fns: Array<(...args: A) => void>, ...args: A):
   }
 }
 
-export function createNavigator(table: readonly PageEntry[] = PAGES, entryPath = ENTRY_PATH): Navigator {
-  const byPath = new Map(table.map((p) => [p.path, p]))
+export function createNavigator(table: PageTable): Navigator {
+  const byPath = new Map(table.pages.map((p) => [p.path, p]))
+  const entryPath = table.pages[0]?.path ?? ''
   const stack = shallowReactive<PageInstance[]>([])
   const tabs = shallowReactive<PageInstance[]>([])
   const listeners = new Set<() => void>()
@@ -192,6 +198,9 @@ export function createNavigator(table: readonly PageEntry[] = PAGES, entryPath =
   }
 
   return {
+    entryPath,
+    tabs: table.tabs,
+    find: (path) => byPath.get(path),
     stack,
     alive,
     get top() {
@@ -214,6 +223,3 @@ export function createNavigator(table: readonly PageEntry[] = PAGES, entryPath =
     },
   }
 }
-
-/** The app's navigator: the five operations screens use. */
-export const nav = createNavigator()

@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { ShellFacility, StatusText } from '@/platform/types'
 import PageHost from './PageHost.vue'
 import { createNavigator } from './navigator'
-import type { PageEntry } from './pages'
+import { PAGE_TABLE } from '@/pages'
+import type { PageEntry } from './table'
 import { connectShell, LAUNCH_FALLBACK_MS } from './shell'
 
 function fakeShell() {
@@ -15,7 +16,7 @@ function fakeShell() {
 
 describe('native window', () => {
   it('sets the status text of the page table on every change of the page in front', () => {
-    const nav = createNavigator()
+    const nav = createNavigator(PAGE_TABLE)
     nav.reLaunch('/pages/home')
     const { shell, texts, last } = fakeShell()
     connectShell(nav, shell)
@@ -49,7 +50,7 @@ describe('native window', () => {
       const name = path.split('/').pop() as string
       return { path, title: name, tab, load: async () => ({ default: screen(name) }) }
     }
-    const nav = createNavigator([entry('/pages/home', true), entry('/pages/user/share'), entry('/pages/user/team')], '/pages/home')
+    const nav = createNavigator({ pages: [entry('/pages/home', true), entry('/pages/user/share'), entry('/pages/user/team')], tabs: [] })
     const wrapper = mount(PageHost, { props: { nav } })
     const { shell } = fakeShell()
     let drawn = false
@@ -78,7 +79,7 @@ describe('native window', () => {
   it('closes the launch screen after a while even when no screen ever mounts', () => {
     vi.useFakeTimers()
     try {
-      const nav = createNavigator()
+      const nav = createNavigator(PAGE_TABLE)
       nav.reLaunch('/pages/home')
       const { shell } = fakeShell()
       connectShell(nav, shell)

@@ -2,7 +2,7 @@
 // front, and the launch screen closes once the first screen has mounted.
 import type { ShellFacility } from '@/platform/types'
 import type { Navigator } from './navigator'
-import { DEFAULT_STATUS_TEXT } from './pages'
+import { DEFAULT_STATUS_TEXT } from './table'
 
 /** The launch screen closes by this time even if the first screen never mounts. */
 export const LAUNCH_FALLBACK_MS = 8000

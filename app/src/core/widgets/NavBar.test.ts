@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { testPage } from '@/core/nav/testing'
+import { testPage } from '@/testing/page'
 import NavBar from './NavBar.vue'
 import { isWhiteColor } from './nav-bar'
 import backBlack from '@/static/img/back-black.svg'

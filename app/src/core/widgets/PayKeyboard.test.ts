@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { testPage } from '@/core/nav/testing'
+import { testPage } from '@/testing/page'
 import PayKeyboard from './PayKeyboard.vue'
 
 async function keypad(props: Record<string, unknown> = {}) {

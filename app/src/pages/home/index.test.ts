@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HomeProducts, ProductSummary } from '@contract/records'
-import { nav } from '@/core/nav/navigator'
 import { resetGlobalState } from '@/core/state'
 import { store } from '@/core/storage'
 import { apiUrl } from '@/net/request'
 import { ui } from '@/platform/ui'
-import { later, leaveAndReturn, ok, openScreen, refused, server } from '@/components/shop/testing'
+import { later, leaveAndReturn, ok, openScreen, refused, server, nav } from '@/components/shop/testing'
 import Home from './index.vue'
 
 vi.mock('@/net/api', async () => ({ api: (await import('@/components/shop/testing')).fakeApi }))

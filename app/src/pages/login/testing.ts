@@ -8,9 +8,9 @@ import type { Component } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
 import type { Navigator } from '@/core/nav/navigator'
 import { resetGlobalState } from '@/core/state'
-import { calls, closeScreens, mountScreen, ok, script, sentAs, watchFeedback } from '@/testing/screens'
+import { calls, closeScreens, mountScreen, ok, script, sentAs, watchFeedback } from '@/testing/legacy'
 
-export { calls, closeScreens, fakeApiModule, ok, script, watchFeedback } from '@/testing/screens'
+export { calls, closeScreens, fakeApiModule, ok, script, watchFeedback } from '@/testing/legacy'
 
 export const sent = (name: string): Array<Record<string, unknown>> => sentAs<Record<string, unknown>>(name)
 export const refused = (message: string): ResponseEnvelope => ({ code: '500', message, data: null })

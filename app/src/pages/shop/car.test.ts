@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CartLine, Num } from '@contract/records'
-import { nav } from '@/core/nav/navigator'
 import { store } from '@/core/storage'
 import { ui } from '@/platform/ui'
-import { later, leaveAndReturn, ok, openScreen, refused, server } from '@/components/shop/testing'
+import { later, leaveAndReturn, ok, openScreen, refused, server, nav } from '@/components/shop/testing'
 import Car from './car.vue'
 
 vi.mock('@/net/api', async () => ({ api: (await import('@/components/shop/testing')).fakeApi }))

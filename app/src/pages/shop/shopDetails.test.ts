@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ProductRecord } from '@contract/records'
-import { nav } from '@/core/nav/navigator'
 import { store } from '@/core/storage'
 import { ui } from '@/platform/ui'
-import { later, leaveAndReturn, ok, openScreen, refused, server } from '@/components/shop/testing'
+import { later, leaveAndReturn, ok, openScreen, refused, server, nav } from '@/components/shop/testing'
 import ShopDetails from './shopDetails.vue'
 
 vi.mock('@/net/api', async () => ({ api: (await import('@/components/shop/testing')).fakeApi }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/core/i18n'
-import { testPage } from '@/core/nav/testing'
+import { testPage } from '@/testing/page'
 import { KEYS, store } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
 import { ui } from '@/platform/ui'

@@ -1,7 +1,10 @@
-// For unit tests of screens and widgets: a navigator opened at a stack of pages, and the
-// context that the page host would give the page in front.
-import { PAGE_KEY, type PageContext } from './lifecycle'
-import { createNavigator, type Navigator, type PageInstance } from './navigator'
+// A real page stack for unit tests of screens and widgets: a navigator over the app's page
+// table, made the app's navigator (so `common.skipTo` and `useNav()` reach the same stack), and
+// the context the page host would give the page in front.
+import { PAGE_KEY, type PageContext } from '@/core/nav/lifecycle'
+import { createNavigator, type Navigator, type PageInstance } from '@/core/nav/navigator'
+import { setAppNavigator } from '@/core/nav/use-nav'
+import { PAGE_TABLE } from '@/pages'
 
 export interface TestPage {
   nav: Navigator
@@ -14,7 +17,8 @@ export interface TestPage {
 
 /** `urls[0]` is opened as the only page, the others are pushed on top of it. */
 export function testPage(...urls: string[]): TestPage {
-  const nav = createNavigator()
+  const nav = createNavigator(PAGE_TABLE)
+  setAppNavigator(nav)
   if (!nav.reLaunch(urls[0] ?? '/pages/home')) throw new Error(`not a page: ${urls[0]}`)
   for (const url of urls.slice(1)) if (!nav.push(url)) throw new Error(`not a page: ${url}`)
   const page = nav.top as PageInstance

@@ -1,16 +1,6 @@
-// The page table in registration order; the first entry is the entry page.
-import type { Component } from 'vue'
-import type { StatusText } from '@/platform/types'
-
-export interface PageEntry {
-  path: string
-  /** Window title: what the system knows the page by (document.title). */
-  title: string
-  tab?: boolean
-  /** Status bar text over this page; DEFAULT_STATUS_TEXT when absent. */
-  statusText?: StatusText
-  load: () => Promise<{ default: Component }>
-}
+// The app's page table in registration order (the first entry is the entry page) and its tab
+// bar. main.ts hands it to the navigator; one page is one screen file at the mirrored path.
+import type { PageEntry, PageTable, TabEntry } from '@/core/nav/table'
 
 export const PAGES: readonly PageEntry[] = [
   { path: '/pages/home', title: '首页', tab: true, load: () => import('@/pages/home/index.vue') },
@@ -71,18 +61,6 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/pages/other/advert', title: '广告', load: () => import('@/pages/other/advert.vue') },
 ]
 
-export const ENTRY_PATH = PAGES[0].path
-
-/** Dark text, over the white nav bars most pages draw. */
-export const DEFAULT_STATUS_TEXT: StatusText = 'black'
-
-export interface TabEntry {
-  path: string
-  text: string
-  /** Icon file stem under static/img: tab-<icon>.svg and tab-<icon>-on.svg. */
-  icon: string
-}
-
 export const TABS: readonly TabEntry[] = [
   { path: '/pages/home', text: '首页', icon: 'home' },
   { path: '/pages/news', text: '消息', icon: 'news' },
@@ -90,8 +68,4 @@ export const TABS: readonly TabEntry[] = [
   { path: '/pages/user', text: '我的', icon: 'user' },
 ]
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
-
-export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path)
-}
+export const PAGE_TABLE: PageTable = { pages: PAGES, tabs: TABS }
