@@ -46,7 +46,7 @@ describe('home content', () => {
     expect(menus.data.length).toBeGreaterThan(0)
     for (const b of banners.data) expect(b.image).toMatch(/^http:\/\/[^/]+\/brisolt-product\/media\/[a-z0-9-]+\.svg$/)
 
-    const pageTable = fs.readFileSync(new URL('../../app/src/core/nav/pages.ts', import.meta.url), 'utf8')
+    const pageTable = fs.readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')
     const pages = new Set([...pageTable.matchAll(/path: '([^']+)'/g)].map((m) => m[1]))
     for (const m of menus.data) {
       expect(m.pic).toMatch(/^http:\/\/.+\.svg$/)
