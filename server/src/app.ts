@@ -1,21 +1,18 @@
 // Builds the Fastify instance: one plugin per service, the built app and the uploads.
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
-import { openDb, type Db } from './db'
+import { openDb, setUpDb, type Db } from './db'
 import { fail, Refusal } from './http'
 import { loadKeyPair, type KeyPair } from './crypto'
 import { seed } from './db/seed'
 import { consoleGateway, type SmsGateway } from './account/sms'
 import { accountRoutes } from './account'
 import { personalRoutes } from './personal'
-import { mediaRoutes } from './personal/uploads'
 import { orderServiceRoutes } from './order'
 import { productRoutes } from './product'
+import { fileRoutes } from './files'
 
 export interface AppContext {
   db: Db
@@ -25,8 +22,11 @@ export interface AppContext {
   sms: SmsGateway
 }
 
+/** What a caller may hand in instead of what the data folder holds (tests: a database in memory). */
 export interface BuildOptions {
   sms?: SmsGateway
+  db?: Db
+  keys?: KeyPair
 }
 
 export type ServicePlugin = (app: FastifyInstance, ctx: AppContext) => void
@@ -44,8 +44,8 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const config = loadConfig(overrides)
-  const db = openDb(config.dataDir)
-  const ctx: AppContext = { db, config, keys: loadKeyPair(config.dataDir), sms: options.sms ?? consoleGateway }
+  const db = options.db ? setUpDb(options.db) : openDb(config.dataDir)
+  const ctx: AppContext = { db, config, keys: options.keys ?? loadKeyPair(config.dataDir), sms: options.sms ?? consoleGateway }
   if (config.seed) seed(ctx)
   // Internal errors go to the log (the member only sees a general message).
   const app = Fastify({ logger: config.logLevel === 'silent' ? false : { level: config.logLevel }, bodyLimit: 1024 * 1024 })
@@ -79,11 +79,7 @@ export async function buildApp(
   for (const [prefix, plugin] of services) {
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }
-  mediaRoutes(app, ctx)
-
-  if (fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(config.staticDir), prefix: '/', index: 'index.html' })
-  }
+  await fileRoutes(app, ctx)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在', 404)))
   app.addHook('onClose', async () => db.close())

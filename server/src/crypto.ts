@@ -10,7 +10,7 @@ export interface KeyPair {
   decrypt(base64: string): string | null
 }
 
-function fromPrivatePem(privatePem: string): KeyPair {
+export function fromPrivatePem(privatePem: string): KeyPair {
   const priv = forge.pki.privateKeyFromPem(privatePem)
   const pub = forge.pki.setRsaPublicKey(priv.n, priv.e)
   return {
@@ -26,14 +26,13 @@ function fromPrivatePem(privatePem: string): KeyPair {
   }
 }
 
-function generatePrivatePem(): string {
+export function generatePrivatePem(): string {
   const pair = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 })
   return forge.pki.privateKeyToPem(pair.privateKey)
 }
 
 /** The server's key pair: read from `dataDir`, or made and stored there on first start. */
 export function loadKeyPair(dataDir: string): KeyPair {
-  if (dataDir === ':memory:') return fromPrivatePem(testPrivatePem())
   const file = path.join(dataDir, 'rsa-private.pem')
   if (!fs.existsSync(file)) {
     fs.mkdirSync(dataDir, { recursive: true })
@@ -41,13 +40,6 @@ export function loadKeyPair(dataDir: string): KeyPair {
   }
   fs.chmodSync(file, 0o600)
   return fromPrivatePem(fs.readFileSync(file, 'utf8'))
-}
-
-let memoryPem: string | undefined
-/** In-memory servers (tests) share one generated key per process; making keys is slow. */
-function testPrivatePem(): string {
-  memoryPem ??= generatePrivatePem()
-  return memoryPem
 }
 
 const normalise = (pem: string): string => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')

@@ -1,10 +1,15 @@
 // A fresh server on an in-memory database for each test, and members made straight in the
 // database so that a test of one service does not depend on another.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import forge from 'node-forge'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext } from '../src/app'
+import { fromPrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
 import { hashPassword } from '../src/passwords'
 import { MemoryOutbox } from '../src/account/sms'
@@ -12,14 +17,27 @@ import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 
 const open: FastifyInstance[] = []
+const folders: string[] = []
 afterEach(async () => {
   while (open.length) await open.pop()?.close()
+  while (folders.length) fs.rmSync(folders.pop() ?? '', { recursive: true, force: true })
 })
 
-/** A fresh server; SMS codes it sends are kept in `outbox`. */
+// One key pair for the servers of a test file, made natively: forge takes seconds for one.
+const keys = fromPrivatePem(
+  crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  }).privateKey,
+)
+
+/** A fresh server with its database in memory and its uploads in a folder of its own; SMS codes it sends are kept in `outbox`. */
 export async function makeApp(seed = false): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
   const outbox = new MemoryOutbox()
-  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed }, { sms: outbox })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-test-'))
+  folders.push(dataDir)
+  const built = await buildApp({ dataDir, staticDir: '/nonexistent', seed, logLevel: 'silent' }, { sms: outbox, db: new Database(':memory:'), keys })
   open.push(built.app)
   return { ...built, outbox }
 }

@@ -2,10 +2,11 @@
 // codes, sessions and the welcome message.
 import crypto from 'node:crypto'
 import type { Db } from '../db'
+import { statements } from '../db/statements'
 import { hashToken, Refusal } from '../http'
 import { verifyPassword } from '../passwords'
 
-export const PHONE = /^1[3-9]\d{9}$/
+export { PHONE } from '../../../contract/schemas/account'
 /** Login password: 8 to 16 ASCII letters and digits, at least one of each. */
 export const LOGIN_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,16}$/
 /** Trade (pay) password: six digits. */
@@ -35,11 +36,28 @@ export interface UserRow {
   created_at: number
 }
 
-export const userById = (db: Db, id: number): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+const q = statements((db) => ({
+  byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+  byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+  codeTaken: db.prepare<[string], number>('SELECT 1 FROM users WHERE invite_code = ?').pluck(),
+  insertUser: db.prepare<[string, string, string | null, string, string, number | null, number]>(
+    `INSERT INTO users (phone, password_hash, pay_password_hash, nickname, invite_code, inviter_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertAssets: db.prepare<[number]>('INSERT INTO assets (user_id) VALUES (?)'),
+  insertMessage: db.prepare<[number, string, number]>('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)'),
+  openSession: db.prepare<[string, number, number]>('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+  endSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+}))
 
-export const userByPhone = (db: Db, phone: string): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+export const userById = (db: Db, id: number): UserRow | undefined => q(db).byId.get(id)
+
+export const userByPhone = (db: Db, phone: string): UserRow | undefined => q(db).byPhone.get(phone)
+
+/** Writes a message to the member's message list. */
+export const sendMessage = (db: Db, userId: number, content: string, at = Date.now()): void => {
+  q(db).insertMessage.run(userId, content, at)
+}
 
 // No 0/O or 1/I: codes are read aloud and typed by hand.
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -48,7 +66,7 @@ export function newInviteCode(db: Db): string {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)]
-    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
+    if (!q(db).codeTaken.get(code)) return code
   }
 }
 
@@ -65,27 +83,30 @@ export interface NewMember {
 /** Inserts the member, an empty asset record and the welcome message; run inside a transaction. */
 export function insertMember(db: Db, m: NewMember): number {
   const createdAt = m.createdAt ?? Date.now()
-  const res = db
-    .prepare(
-      `INSERT INTO users (phone, password_hash, pay_password_hash, nickname, invite_code, inviter_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.phone, m.passwordHash, m.payPasswordHash, m.nickname ?? `会员${m.phone.slice(-4)}`, m.inviteCode ?? newInviteCode(db), m.inviterId, createdAt)
+  const res = q(db).insertUser.run(
+    m.phone,
+    m.passwordHash,
+    m.payPasswordHash,
+    m.nickname ?? `会员${m.phone.slice(-4)}`,
+    m.inviteCode ?? newInviteCode(db),
+    m.inviterId,
+    createdAt,
+  )
   const id = Number(res.lastInsertRowid)
-  db.prepare('INSERT INTO assets (user_id) VALUES (?)').run(id)
-  db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)').run(id, WELCOME, createdAt)
+  q(db).insertAssets.run(id)
+  sendMessage(db, id, WELCOME, createdAt)
   return id
 }
 
 /** A new session; only the token's hash is kept. */
 export function openSession(db: Db, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
+  q(db).openSession.run(hashToken(token), userId, Date.now())
   return token
 }
 
 export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  q(db).endSessions.run(userId)
 }
 
 /** Checks the (decrypted) pay password of the member; refuses when none is set or it is wrong. */

@@ -6,15 +6,16 @@ import { migrations } from './migrations'
 
 export type Db = Database.Database
 
+/** The database file of the data folder, made on first start. */
 export function openDb(dataDir: string): Db {
-  let db: Db
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:')
-  } else {
-    fs.mkdirSync(dataDir, { recursive: true })
-    db = new Database(path.join(dataDir, 'app.db'))
-    db.pragma('journal_mode = WAL')
-  }
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'app.db'))
+  db.pragma('journal_mode = WAL')
+  return setUpDb(db)
+}
+
+/** Settings every connection needs, and the schema brought up to date. */
+export function setUpDb(db: Db): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
