@@ -1,0 +1,5 @@
+package com.heling.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
