@@ -12,6 +12,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { baseName, compressedPath, safeFileName, stampedName } from './files'
+import { pageOfLink } from './links'
 import type {
   CameraPreview,
   DownloadFailure,
@@ -71,27 +72,6 @@ const SOURCES: Record<PictureSource, CameraSource> = {
   prompt: CameraSource.Prompt,
   album: CameraSource.Photos,
   camera: CameraSource.Camera,
-}
-
-/**
- * The page path and parameters an outside link asks for: "helingmember://pages/login/
- * shareRegister?inviteCode=A1" and "https://host/#/pages/login/shareRegister?inviteCode=A1" both give
- * "/pages/login/shareRegister?inviteCode=A1". Null for a link that names no page.
- */
-export function pageOfLink(link: string): string | null {
-  let rest: string
-  const hash = link.indexOf('#')
-  if (hash >= 0) rest = link.slice(hash + 1)
-  else if (/^https?:\/\//i.test(link)) {
-    try {
-      const url = new URL(link)
-      rest = url.pathname + url.search
-    } catch {
-      return null
-    }
-  } else rest = link.replace(/^[a-z][a-z0-9+.-]*:\/*/i, '/')
-  if (!rest.startsWith('/')) rest = `/${rest}`
-  return /^\/pages\/[A-Za-z0-9_/]+(\?.*)?$/.test(rest) ? rest : null
 }
 
 function blobAsBase64(blob: Blob): Promise<string> {

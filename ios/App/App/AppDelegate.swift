@@ -47,3 +47,12 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
 }
+
+/// The app's window. The edge swipe moves the WebView's history back one entry; every page of
+/// the app's stack is one entry, so the gesture closes the page in front.
+class MainViewController: CAPBridgeViewController {
+    override func capacitorDidLoad() {
+        super.capacitorDidLoad()
+        webView?.allowsBackForwardNavigationGestures = true
+    }
+}
