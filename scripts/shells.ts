@@ -62,6 +62,7 @@ function build(shell: string): void {
     console.error('Set VITE_API_URL to the server the shell talks to, e.g. VITE_API_URL=https://api.example.com npm run build:' + shell)
     process.exit(1)
   }
+  if (api.startsWith('http:')) console.warn('VITE_API_URL is plain http: the shells refuse such calls unless the projects allow cleartext')
   writeVersions()
   run('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { ...process.env, VITE_API_URL: api })
   run('npx', ['cap', 'sync', shell])
