@@ -8,8 +8,6 @@ import { useNav } from '@/core/nav/use-nav'
 import { KEYS } from '@/core/storage'
 import type CenterPopup from '@/core/widgets/CenterPopup.vue'
 import { api } from '@/net/api'
-import { isOk } from '@/net/request'
-import { ui } from '@/platform/ui'
 import { ASKED, type OrderAction } from './order'
 import { PAY_PAGE } from './confirm'
 
@@ -40,17 +38,12 @@ export function useOrderActions(after: (action: AskedAction, order: OrderRecord)
 
   async function confirm(): Promise<void> {
     popup.value?.close()
-    if (!pending || !guard.take()) return
+    if (!pending || !guard.btnFlag.value) return
     // Answered or not, a second "确定" of the same popup asks nothing more.
     const { action, order } = pending
     pending = null
-    ui.loading()
-    const res = await api[ASKED[action].call](String(order.id))
-    guard.release()
-    if (!isOk(res)) {
-      if (res) ui.hideLoading()
-      return
-    }
+    const res = await guard.submit(() => api[ASKED[action].call](String(order.id)))
+    if (!res) return
     await wait(STEP_MS)
     common.showToast(ASKED[action].done, 'success')
     after(action, order)

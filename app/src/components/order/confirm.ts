@@ -48,16 +48,9 @@ export function useOrderSubmit() {
       common.showToast('请添加收货地址')
       return
     }
-    if (!guard.take()) return
-    ui.loading()
-    const res = await api.saveOrder(fields(address))
-    if (!isOk(res)) {
-      // Refused, or no answer: the member may try again.
-      guard.release()
-      if (res) ui.hideLoading()
-      return
-    }
-    // The guard stays shut: these orders exist now and must not be sent a second time.
+    // Once saved the guard stays shut: these orders exist now and must not be sent twice.
+    const res = await guard.submit(() => api.saveOrder(fields(address)), 'keepShut')
+    if (!res) return
     await wait(STEP_MS)
     ui.hideLoading()
     common.setStorage(KEYS.PAY_ORDER_IFNO, Array.isArray(res.data) ? res.data : [])
