@@ -39,6 +39,9 @@ export function later<T = Answer>(): { promise: Promise<T>; resolve(value: T): v
   return { promise, resolve }
 }
 
+/** A script for an answer that never comes (a request still under way): `script.set(name, pending)`. */
+export const pending = (): Promise<Answer> => new Promise<Answer>(() => {})
+
 export function resetApi(): void {
   script.clear()
   calls.length = 0

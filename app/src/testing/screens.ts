@@ -13,7 +13,7 @@ import { ui } from '@/platform/ui'
 import { resetApi, unscripted } from './fake-api'
 import { testPage } from './page'
 
-export { argsOf, calls, later, ok, refused, script, sent, type Answer } from './fake-api'
+export { argsOf, calls, later, ok, pending, refused, script, sent, type Answer } from './fake-api'
 
 /** `[data-test="name"]`. */
 export const byTest = (name: string): string => `[data-test="${name}"]`
@@ -103,11 +103,11 @@ export interface Opened {
 }
 
 /**
- * Mounts `screen` as the page `url` pushed over `below` (null: opened alone, as from a link),
- * and lets it load and show as the page host would.
+ * Mounts `screen` as the page `url` pushed over `below` (a page, the pages from the bottom up,
+ * or null: opened alone, as from a link), and lets it load and show as the page host would.
  */
-export async function openScreen(screen: Component, url: string, below: string | null = '/pages/home'): Promise<Opened> {
-  const { nav, page, provide, ready } = below ? testPage(below, url) : testPage(url)
+export async function openScreen(screen: Component, url: string, below: string | readonly string[] | null = '/pages/home'): Promise<Opened> {
+  const { nav, page, provide, ready } = testPage(...[below ?? []].flat(), url)
   const wrapper = mount(screen, { attachTo: document.body, global: { provide, plugins: [filtersPlugin, widgetsPlugin, i18n] } })
   mounted.push(wrapper)
   ready()

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HomeProducts, ProductSummary } from '@contract/records'
-import { resetGlobalState } from '@/core/state'
+import type { EndpointName } from '@contract/endpoints'
 import { store } from '@/core/storage'
 import { apiUrl } from '@/net/request'
-import { ui } from '@/platform/ui'
-import { later, leaveAndReturn, ok, openScreen, refused, server, nav } from '@/components/shop/testing'
+import { argsOf, byTest, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
 import Home from './index.vue'
 
-vi.mock('@/net/api', async () => ({ api: (await import('@/components/shop/testing')).fakeApi }))
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const tile = (id: number, price: number | string = 12): ProductSummary => ({ id, image: `/p/${id}.svg`, title: `商品${id}`, price })
 const products = (extra: Partial<HomeProducts> = {}): HomeProducts => ({
@@ -19,44 +18,40 @@ const products = (extra: Partial<HomeProducts> = {}): HomeProducts => ({
 })
 
 function scriptServer(): void {
-  server.reply('verifyToken', ok(true))
-  server.reply('getBannerList', ok([{ id: 1, image: '/b/1.svg' }]))
-  server.reply('getMenuList', ok([{ id: 1, pic: '/m/1.svg', title: '自营产业', url: '/pages/home/selfSupport' }]))
-  server.reply('getProductCatList', ok([{ id: 7, title: '种植' }, { id: 8, title: '养殖' }]))
-  server.reply('getProducts', ok(products()))
-  server.reply('getAreaList', ok({ 110000: { id: '110000', name: '北京市' } }))
+  script.set('verifyToken', ok(true))
+  script.set('getBannerList', ok([{ id: 1, image: '/b/1.svg' }]))
+  script.set('getMenuList', ok([{ id: 1, pic: '/m/1.svg', title: '自营产业', url: '/pages/home/selfSupport' }]))
+  script.set('getProductCatList', ok([{ id: 7, title: '种植' }, { id: 8, title: '养殖' }]))
+  script.set('getProducts', ok(products()))
+  script.set('getAreaList', ok({ 110000: { id: '110000', name: '北京市' } }))
 }
 
-let push: ReturnType<typeof vi.spyOn>
+// What the screen asks on every show; a test scripts the answers it is about.
+const ASKED: EndpointName[] = ['verifyToken', 'getBannerList', 'getMenuList', 'getProductCatList', 'getProducts', 'getAreaList']
+screenTests({ answers: () => ASKED.forEach((name) => script.set(name, null)) })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.clear()
-  resetGlobalState()
-  server.reset()
-  push = vi.spyOn(nav, 'push').mockReturnValue(true)
-  vi.spyOn(ui, 'toast').mockImplementation(() => {})
-})
+let push: MockInstance
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  document.body.innerHTML = ''
-})
+/** The home tab as the app opens it: alone. */
+async function open() {
+  const o = await openScreen(Home, '/pages/home', null)
+  push = vi.spyOn(o.nav, 'push')
+  return o
+}
 
 const headings = (html: { findAll(s: string): Array<{ text(): string }> }): string[] => html.findAll('h2').map((h) => h.text())
 
 describe('the home screen on a first start', () => {
   it('shows the three section headings with no tiles before any answer', async () => {
-    const { wrapper } = await openScreen(Home, '/pages/home')
+    const { wrapper } = await open()
     expect(headings(wrapper)).toEqual(['VIP专区产品', '消费赠送购物值产品', '助农产品'])
-    expect(wrapper.findAll('[data-test="product"]')).toHaveLength(0)
+    expect(wrapper.findAll(byTest('product'))).toHaveLength(0)
     expect(wrapper.text()).toContain('禾岭农业')
   })
 
   it('writes the cached content, the categories, the region, the login flag and API_URL as answers come', async () => {
     scriptServer()
-    const { wrapper } = await openScreen(Home, '/pages/home')
+    const { wrapper } = await open()
     expect(store.get('API_URL')).toBe(apiUrl)
     expect(JSON.parse(store.get('HOME_BANNER'))).toEqual([{ id: 1, image: '/b/1.svg' }])
     expect(JSON.parse(store.get('HOME_MENULIST'))[0].url).toBe('/pages/home/selfSupport')
@@ -64,8 +59,8 @@ describe('the home screen on a first start', () => {
     expect(JSON.parse(store.get('HOME_NONG_TABS'))).toEqual(['种植', '养殖'])
     expect(JSON.parse(store.get('region'))).toEqual({ 110000: { id: '110000', name: '北京市' } })
     expect(store.get('TOKEN_FLAG')).toBe('true')
-    expect(wrapper.findAll('[data-test="product"]')).toHaveLength(5)
-    expect(wrapper.find('.home__grid').findAll('[data-test="product"]')[0].text()).toContain('￥12')
+    expect(wrapper.findAll(byTest('product'))).toHaveLength(5)
+    expect(wrapper.find(byTest('grid')).findAll(byTest('product'))[0].text()).toContain('￥12')
   })
 })
 
@@ -73,40 +68,40 @@ describe('cached banners and menu', () => {
   it('show at once from the store and stay when the fresh request fails', async () => {
     store.set('HOME_BANNER', JSON.stringify([{ id: 9, image: '/cached/banner.svg' }]))
     store.set('HOME_MENULIST', JSON.stringify([{ id: 9, pic: '/cached/menu.svg', title: '缓存菜单', url: '' }]))
-    server.reply('getBannerList', refused())
-    const { wrapper } = await openScreen(Home, '/pages/home')
-    expect(wrapper.find('.home__banner-image').attributes('src')).toBe('/cached/banner.svg')
-    expect(wrapper.find('[data-test="menu"]').text()).toContain('缓存菜单')
+    script.set('getBannerList', refused())
+    const { wrapper } = await open()
+    expect(wrapper.find(byTest('banner-image')).attributes('src')).toBe('/cached/banner.svg')
+    expect(wrapper.find(byTest('menu')).text()).toContain('缓存菜单')
     expect(store.get('HOME_BANNER')).toContain('/cached/banner.svg')
   })
 
   it('are replaced by the fresh answer', async () => {
     store.set('HOME_BANNER', JSON.stringify([{ id: 9, image: '/cached/banner.svg' }]))
     scriptServer()
-    const { wrapper } = await openScreen(Home, '/pages/home')
-    expect(wrapper.find('.home__banner-image').attributes('src')).toBe('/b/1.svg')
+    const { wrapper } = await open()
+    expect(wrapper.find(byTest('banner-image')).attributes('src')).toBe('/b/1.svg')
   })
 
   it('damaged cached text shows nothing rather than failing', async () => {
     store.set('HOME_BANNER', '[{"id":')
-    const { wrapper } = await openScreen(Home, '/pages/home')
-    expect(wrapper.findAll('.home__banner-image')).toHaveLength(0)
+    const { wrapper } = await open()
+    expect(wrapper.findAll(byTest('banner-image'))).toHaveLength(0)
   })
 })
 
 describe('the products', () => {
   it('load once on the first show and again 500 ms after every later show', async () => {
     scriptServer()
-    const { page } = await openScreen(Home, '/pages/home')
+    const o = await open()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(server.callsOf('getProducts')).toHaveLength(1)
-    expect(server.callsOf('getProducts')[0]).toEqual([])
+    expect(argsOf('getProducts')).toHaveLength(1)
+    expect(argsOf('getProducts')[0]).toEqual([])
 
-    await leaveAndReturn(page)
+    await o.leaveAndReturn()
     await vi.advanceTimersByTimeAsync(499)
-    expect(server.callsOf('getProducts')).toHaveLength(1)
+    expect(argsOf('getProducts')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(server.callsOf('getProducts')).toHaveLength(2)
+    expect(argsOf('getProducts')).toHaveLength(2)
   })
 
   it.each<[string, () => object, string[], number]>([
@@ -115,54 +110,54 @@ describe('the products', () => {
     ['a section that is not a list counts as absent', () => ({ ...products(), vipList: null }), ['消费赠送购物值产品', '助农产品'], 3],
     ['a success without data hides every section', () => null as unknown as object, [], 0],
   ])('%s', async (_name, data, shown, tiles) => {
-    server.reply('getProducts', ok(data()))
-    const { wrapper } = await openScreen(Home, '/pages/home')
+    script.set('getProducts', ok(data()))
+    const { wrapper } = await open()
     expect(headings(wrapper)).toEqual(shown)
-    expect(wrapper.findAll('[data-test="product"]')).toHaveLength(tiles)
+    expect(wrapper.findAll(byTest('product'))).toHaveLength(tiles)
   })
 
   it('show neither an end text nor a failure text after a success, also 1300 ms later', async () => {
     scriptServer()
-    const { wrapper } = await openScreen(Home, '/pages/home')
+    const { wrapper } = await open()
     await vi.advanceTimersByTimeAsync(1300)
     expect(wrapper.text()).not.toContain('没有更多了~')
     expect(wrapper.text()).not.toContain('加载失败')
-    expect(wrapper.findAll('[data-test="product"]')).toHaveLength(5)
+    expect(wrapper.findAll(byTest('product'))).toHaveLength(5)
   })
 
   it('a refused load ends with the failure text and keeps the tiles of the last load', async () => {
     scriptServer()
-    const { wrapper } = await openScreen(Home, '/pages/home')
-    server.reply('getProducts', refused())
+    const { wrapper } = await open()
+    script.set('getProducts', refused())
     ;(wrapper.findComponent({ name: 'PagingList' }).vm as unknown as { reload(): void }).reload()
     await flushPromises()
     expect(wrapper.text()).toContain('加载失败')
-    expect(wrapper.findAll('[data-test="product"]')).toHaveLength(5)
+    expect(wrapper.findAll(byTest('product'))).toHaveLength(5)
   })
 })
 
 describe('the login check and the cart icon', () => {
-  it.each<[string, unknown, string, string]>([
+  it.each<[string, Answer | 'pending', string, string]>([
     ['before the check has answered the cart icon opens the login screen', 'pending', '/pages/login/login', ''],
     ['with a valid session it opens the cart', ok(true), '/pages/shop/car', 'true'],
     ['with an invalid session it opens the login screen', ok(false), '/pages/login/login', 'false'],
     ['a refused check changes neither the flag nor the stored key', refused(), '/pages/login/login', ''],
   ])('%s', async (_name, answer, target, flag) => {
-    server.reply('verifyToken', answer === 'pending' ? later().promise : answer)
-    const { wrapper } = await openScreen(Home, '/pages/home')
-    await wrapper.find('[data-test="cart"]').trigger('click')
+    script.set('verifyToken', answer === 'pending' ? pending : answer)
+    const { wrapper } = await open()
+    await wrapper.find(byTest('cart')).trigger('click')
     expect(push).toHaveBeenLastCalledWith(target)
     expect(store.get('TOKEN_FLAG')).toBe(flag)
   })
 
   it('a product tile opens the detail and a menu entry its own path, without a login', async () => {
     scriptServer()
-    server.reply('verifyToken', ok(false))
-    server.reply('getMenuList', ok([{ id: 1, pic: '', title: '空', url: '' }, { id: 2, pic: '', title: '助农', url: '/pages/home/helpNong' }]))
-    const { wrapper } = await openScreen(Home, '/pages/home')
-    await wrapper.findAll('[data-test="product"]')[0].trigger('click')
+    script.set('verifyToken', ok(false))
+    script.set('getMenuList', ok([{ id: 1, pic: '', title: '空', url: '' }, { id: 2, pic: '', title: '助农', url: '/pages/home/helpNong' }]))
+    const { wrapper } = await open()
+    await wrapper.findAll(byTest('product'))[0].trigger('click')
     expect(push).toHaveBeenLastCalledWith('/pages/shop/shopDetails?id=1')
-    const entries = wrapper.findAll('.home__menu-entry')
+    const entries = wrapper.findAll(byTest('menu-entry'))
     await entries[0].trigger('click')
     expect(push).toHaveBeenCalledTimes(1)
     await entries[1].trigger('click')
@@ -174,7 +169,7 @@ describe('the login check and the cart icon', () => {
     ['消费赠送购物值产品', '/pages/home/moerShop?typeId=2'],
     ['助农产品', '/pages/home/helpNong'],
   ])('"更多" of %s opens %s', async (title, target) => {
-    const { wrapper } = await openScreen(Home, '/pages/home')
+    const { wrapper } = await open()
     await wrapper.find(`section[aria-label="${title}"] [data-test="more"]`).trigger('click')
     expect(push).toHaveBeenLastCalledWith(target)
   })
@@ -188,16 +183,16 @@ describe('the region prefetch', () => {
     ['leaves a stored tree alone', JSON.stringify({ 1: { id: '1', name: '旧省' } }), 0],
   ])('%s', async (_name, stored, calls) => {
     if (stored !== null) store.set('region', stored)
-    server.reply('getAreaList', ok({ 2: { id: '2', name: '新省' } }))
-    const { page } = await openScreen(Home, '/pages/home')
-    await leaveAndReturn(page)
-    expect(server.callsOf('getAreaList')).toHaveLength(calls)
+    script.set('getAreaList', ok({ 2: { id: '2', name: '新省' } }))
+    const o = await open()
+    await o.leaveAndReturn()
+    expect(argsOf('getAreaList')).toHaveLength(calls)
     expect(store.get('region')).toContain(calls ? '新省' : '旧省')
   })
 
   it('a failed fetch leaves region absent', async () => {
-    server.reply('getAreaList', refused())
-    await openScreen(Home, '/pages/home')
+    script.set('getAreaList', refused())
+    await open()
     expect(store.get('region')).toBe('')
   })
 })

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { EndpointName } from '@contract/endpoints'
 import Forget from './forget.vue'
-import { decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, type Opened, screenTestHooks } from './testing'
+import { decrypt, PUBLIC_PEM } from '@/testing/keys'
+import { byTest, ok, openScreen, pending, refused, screenTests, script, sent, type Opened } from '@/testing/screens'
 
-vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const FORGET = '/pages/login/forget'
-const feedback: string[] = []
+// Until a test answers them, the requests of the screen stay under way.
+const SENT: EndpointName[] = ['forgetPassword', 'getPassCode']
 
 const good = { account: '13912345678', smsCode: '123456', password: 'abcd1234', passwordAG: 'abcd1234' }
 type Form = typeof good
@@ -17,7 +20,11 @@ async function opened(form: Partial<Form> = {}): Promise<Opened> {
   return o
 }
 
-screenTestHooks(feedback)
+const feedback = screenTests({ answers: () => {
+    script.set('getPublicKey', ok(PUBLIC_PEM))
+    for (const name of SENT) script.set(name, pending)
+  },
+})
 
 describe('the forgotten-password screen', () => {
   it.each<[string, Partial<Form>, string]>([
@@ -28,7 +35,7 @@ describe('the forgotten-password screen', () => {
     ['a confirmation that differs', { passwordAG: 'abcd12345' }, '请确认登录密码'],
   ])('refuses %s with its toast and sends nothing', async (_what, change, toast) => {
     const o = await opened(change)
-    await o.press()
+    await o.tap('submit')
     expect(feedback).toEqual([`toast ${toast}`])
     expect(sent('forgetPassword')).toEqual([])
   })
@@ -36,8 +43,8 @@ describe('the forgotten-password screen', () => {
   it('stays dimmed and silent while any of the four fields is empty', async () => {
     for (const name of Object.keys(good) as Array<keyof Form>) {
       const o = await opened({ [name]: '' })
-      expect(o.wrapper.find('[data-test="submit"]').classes()).not.toContain('account-button--active')
-      await o.press()
+      expect(o.wrapper.find(byTest('submit')).classes()).not.toContain('account-button--active')
+      await o.tap('submit')
     }
     expect(feedback).toEqual([])
     expect(sent('forgetPassword')).toEqual([])
@@ -48,7 +55,7 @@ describe('the forgotten-password screen', () => {
     localStorage.setItem('LOGIN_ACCOUNT', '13912345678')
     script.set('forgetPassword', ok())
     const o = await opened()
-    await o.press()
+    await o.tap('submit')
     const [record] = sent('forgetPassword')
     expect({ ...record, password: decrypt(record.password) }).toEqual({
       code: '123456',
@@ -67,11 +74,11 @@ describe('the forgotten-password screen', () => {
   it('keeps the fields and the page when the server refuses, and opens the guard again', async () => {
     script.set('forgetPassword', refused('验证码错误'))
     const o = await opened()
-    await o.press()
+    await o.tap('submit')
     await vi.advanceTimersByTimeAsync(3000)
     expect(feedback).toEqual(['loading', 'hide'])
     expect(o.nav.top?.path).toBe(FORGET)
-    await o.press()
+    await o.tap('submit')
     expect(sent('forgetPassword')).toHaveLength(2)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { EndpointName } from '@contract/endpoints'
 import type { Component } from 'vue'
 import { GlobalState } from '@/core/state'
 import PayKeyboard from '@/core/widgets/PayKeyboard.vue'
@@ -6,13 +7,17 @@ import { platform } from '@/platform'
 import Forget from './forget.vue'
 import Register from './register.vue'
 import ShareRegister from './shareRegister.vue'
-import { decrypt, ok, openScreen, PUBLIC_PEM, refused, script, sent, type Opened, screenTestHooks } from './testing'
+import { decrypt, PUBLIC_PEM } from '@/testing/keys'
+import { byTest, ok, openScreen, pending, refused, screenTests, script, sent, type Opened } from '@/testing/screens'
 
-vi.mock('@/net/api', async () => (await import('./testing')).fakeApiModule())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
+// Until a test answers them, the requests of the screen stay under way.
+const SENT: EndpointName[] = ['register', 'getPassCode', 'forgetPassword']
+// Opened over a product detail, as the login gates there do.
+const DETAIL = '/pages/shop/shopDetails?id=7'
 const REGISTER = '/pages/login/register'
 const SHARE = '/pages/login/shareRegister'
-const feedback: string[] = []
 
 interface Form {
   account: string
@@ -37,8 +42,12 @@ const screens: Array<[string, Component, string, string]> = [
   ['invitation registration', ShareRegister, SHARE, '请输入登录密码'],
 ]
 
-screenTestHooks(feedback, () => {
-  script.set('getVersion', ok({ version: '1.2.0', downUrl: 'https://dl.example.cn/heling.apk' }))
+const feedback = screenTests({
+  answers: () => {
+    script.set('getPublicKey', ok(PUBLIC_PEM))
+    for (const name of SENT) script.set(name, pending)
+    script.set('getVersion', ok({ version: '1.2.0', downUrl: 'https://dl.example.cn/heling.apk' }))
+  },
 })
 
 describe.each(screens)('the %s screen', (_name, screen, url, emptyPasswordText) => {
@@ -55,9 +64,9 @@ describe.each(screens)('the %s screen', (_name, screen, url, emptyPasswordText) 
     ['a five-digit trade password before the invitation code', { tradePwd: '12345', inviteCode: '' }, '请设置6位数字交易密码'],
     ['an empty invitation code', { inviteCode: '' }, '请输入邀请码'],
   ])('refuses %s with its toast and sends nothing', async (_what, change, toast) => {
-    const o = await openScreen(screen, url)
+    const o = await openScreen(screen, url, DETAIL)
     await fill(o, { ...good, ...change })
-    await o.press()
+    await o.tap('submit')
     expect(sent('register')).toEqual([])
     // The registration screen's button stays dimmed (and silent) while a field is empty.
     const dimmed = url === REGISTER && [change.account, change.smsCode, change.password, change.inviteCode].includes('')
@@ -65,9 +74,9 @@ describe.each(screens)('the %s screen', (_name, screen, url, emptyPasswordText) 
   })
 
   it('sends both passwords encrypted, with the key beside them, under the indicator', async () => {
-    const o = await openScreen(screen, url)
+    const o = await openScreen(screen, url, DETAIL)
     await fill(o, good)
-    await o.press()
+    await o.tap('submit')
     const [record] = sent('register')
     expect({ ...record, password: decrypt(record.password), payPassword: decrypt(record.payPassword) }).toEqual({
       code: '123456',
@@ -83,29 +92,29 @@ describe.each(screens)('the %s screen', (_name, screen, url, emptyPasswordText) 
   it('sends one registration for two quick presses, and opens the guard again when no answer comes', async () => {
     let answer: (res: null) => void = () => {}
     script.set('register', () => new Promise((resolve) => (answer = resolve)))
-    const o = await openScreen(screen, url)
+    const o = await openScreen(screen, url, DETAIL)
     await fill(o, good)
-    await o.press()
-    await o.press()
+    await o.tap('submit')
+    await o.tap('submit')
     expect(sent('register')).toHaveLength(1)
     answer(null)
     await vi.advanceTimersByTimeAsync(0)
-    await o.press()
+    await o.tap('submit')
     expect(sent('register')).toHaveLength(2)
   })
 
   it('shares its guard with the SMS button: while a registration is under way the button answers "请稍后再试~"', async () => {
     script.set('register', () => new Promise(() => {}))
-    const o = await openScreen(screen, url)
+    const o = await openScreen(screen, url, DETAIL)
     await fill(o, good)
-    await o.press()
-    await o.press('.sms-code')
+    await o.tap('submit')
+    await o.tap('sms')
     expect(sent('getPassCode')).toEqual([])
     expect(feedback).toEqual(['loading', 'toast 请稍后再试~'])
   })
 
   it('fetches the key each time the screen is shown', async () => {
-    const o = await openScreen(screen, url)
+    const o = await openScreen(screen, url, DETAIL)
     o.nav.push('/pages/other/agreement?type=1')
     o.nav.back()
     expect(sent('getPublicKey')).toHaveLength(2)
@@ -113,21 +122,21 @@ describe.each(screens)('the %s screen', (_name, screen, url, emptyPasswordText) 
 
   it('hides the indicator and keeps the fields when the server refuses', async () => {
     script.set('register', refused('邀请码无效，请核对后重新输入'))
-    const o = await openScreen(screen, url)
+    const o = await openScreen(screen, url, DETAIL)
     await fill(o, good)
-    await o.press()
+    await o.tap('submit')
     await vi.advanceTimersByTimeAsync(3000)
     expect(feedback).toEqual(['loading', 'hide'])
     expect((o.wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('abcd1234')
-    expect(o.wrapper.find('.trade-row__value').text()).toBe('••••••')
+    expect(o.get('trade-value').text()).toBe('••••••')
     expect(o.nav.top?.path).toBe(url)
   })
 })
 
 describe('the registration screen', () => {
   it('stays dimmed while the invitation code is empty, and the trade password does not light it', async () => {
-    const o = await openScreen(Register, REGISTER)
-    const button = () => o.wrapper.find('[data-test="submit"]').classes()
+    const o = await openScreen(Register, REGISTER, DETAIL)
+    const button = () => o.wrapper.find(byTest('submit')).classes()
     await fill(o, { ...good, inviteCode: '' })
     expect(button()).not.toContain('account-button--active')
     await fill(o, { inviteCode: 'HL0001', tradePwd: '' })
@@ -138,7 +147,7 @@ describe('the registration screen', () => {
     script.set('register', ok())
     const o = await openScreen(Register, REGISTER, '/pages/login/login')
     await fill(o, good)
-    await o.press()
+    await o.tap('submit')
     await vi.advanceTimersByTimeAsync(1300)
     expect(feedback).toEqual(['loading', 'toast 注册成功 ✓'])
     expect(o.nav.top?.path).toBe(REGISTER)
@@ -174,13 +183,13 @@ describe('the invitation registration screen', () => {
     script.set('register', ok())
     const o = await openScreen(ShareRegister, `${SHARE}?inviteCode=HL0001`, null)
     await fill(o, good)
-    await o.press()
+    await o.tap('submit')
     await vi.advanceTimersByTimeAsync(1299)
-    expect(o.wrapper.find('.center-popup').exists()).toBe(false)
+    expect(o.has('popup')).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(feedback).toEqual(['loading', 'hide'])
-    expect(o.wrapper.find('.center-popup').text()).toContain('注册成功,是否前往下载？')
-    await o.press('.center-popup__button--right')
+    expect(o.wrapper.find(byTest('popup')).text()).toContain('注册成功,是否前往下载？')
+    await o.tap('popup-confirm')
     expect(open).toHaveBeenCalledWith('https://dl.example.cn/heling.apk')
     expect(localStorage.getItem('USER_TOKEN')).toBeNull()
     expect(o.nav.top?.path).toBe(SHARE)
@@ -190,34 +199,34 @@ describe('the invitation registration screen', () => {
     const open = vi.spyOn(platform, 'openUrl').mockReturnValue(true)
     script.set('getVersion', refused('服务器繁忙，请稍后再试'))
     const o = await openScreen(ShareRegister, SHARE, null)
-    await o.press('.share__download')
+    await o.tap('download')
     expect(open).not.toHaveBeenCalled()
   })
 })
 
 describe('the SMS-code button', () => {
   it('asks for the phone first', async () => {
-    const o = await openScreen(Register, REGISTER)
-    await o.press('.sms-code')
+    const o = await openScreen(Register, REGISTER, DETAIL)
+    await o.tap('sms')
     expect(feedback).toEqual(['toast 请输入手机号'])
     expect(sent('getPassCode')).toEqual([])
   })
 
   it('runs one app-wide countdown: a code requested here blocks the button of the forgotten-password screen', async () => {
     script.set('getPassCode', ok())
-    const register = await openScreen(Register, REGISTER)
+    const register = await openScreen(Register, REGISTER, DETAIL)
     await register.type('account', '13912345678')
-    await register.press('.sms-code')
+    await register.tap('sms')
     expect(sent('getPassCode')).toEqual([{ phone: '13912345678' }])
     await vi.advanceTimersByTimeAsync(1300)
     expect(feedback).toEqual(['loading', 'toast 发送成功 ✓'])
     await vi.advanceTimersByTimeAsync(1300 + 5000)
 
     const forget = await openScreen(Forget, '/pages/login/forget')
-    expect(forget.wrapper.find('.sms-code').text()).toBe('55s后重发')
-    expect(forget.wrapper.find('.sms-code').classes()).toContain('waitecode')
+    expect(forget.wrapper.find(byTest('sms')).text()).toBe('55s后重发')
+    expect(forget.wrapper.find(byTest('sms')).classes()).toContain('waitecode')
     await forget.type('account', '13912345678')
-    await forget.press('.sms-code')
+    await forget.tap('sms')
     expect(sent('getPassCode')).toHaveLength(1)
     expect(feedback.at(-1)).toBe('toast 请稍后再试~')
   })

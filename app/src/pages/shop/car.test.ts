@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CartLine, Num } from '@contract/records'
 import { store } from '@/core/storage'
-import { ui } from '@/platform/ui'
-import { later, leaveAndReturn, ok, openScreen, refused, server, nav } from '@/components/shop/testing'
+import { argsOf, byTest, later, ok, openScreen, refused, screenTests, script } from '@/testing/screens'
 import Car from './car.vue'
 
-vi.mock('@/net/api', async () => ({ api: (await import('@/components/shop/testing')).fakeApi }))
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const line = (id: number, price: Num, num = 1): CartLine => ({
   id,
@@ -15,38 +14,22 @@ const line = (id: number, price: Num, num = 1): CartLine => ({
   product: { id: id + 100, title: `商品${id}`, image: '', imageList: [], stock: 9, shopping: 0, price, detail: '' },
 })
 
-let toast: ReturnType<typeof vi.spyOn>
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.clear()
-  server.reset()
-  vi.spyOn(nav, 'push').mockReturnValue(true)
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
-  vi.spyOn(ui, 'loading').mockImplementation(() => {})
-  vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  document.body.innerHTML = ''
-})
+const feedback = screenTests()
 
 async function open(lines: CartLine[]) {
-  server.reply('getProductCartListByUser', ok(lines))
+  script.set('getProductCartListByUser', ok(lines))
   return openScreen(Car, '/pages/shop/car', '/pages/home')
 }
 
 const footer = (w: VueWrapper) => ({
-  total: w.find('.car__amount').text(),
-  settle: w.find('[data-test="settle"]').text(),
-  deletable: w.find('[data-test="delete"]').exists(),
-  all: w.find('[data-test="check-all"]').attributes('aria-checked'),
+  total: w.find(byTest('total')).text(),
+  settle: w.find(byTest('settle')).text(),
+  deletable: w.find(byTest('delete')).exists(),
+  all: w.find(byTest('check-all')).attributes('aria-checked'),
 })
 
-const check = (w: VueWrapper, i: number) => w.findAll('[data-test="check"]')[i].trigger('click')
-const quantity = (w: VueWrapper, i: number) => (w.findAll('[data-test="quantity"]')[i].element as HTMLInputElement).value
+const check = (w: VueWrapper, i: number) => w.findAll(byTest('check'))[i].trigger('click')
+const quantity = (w: VueWrapper, i: number) => (w.findAll(byTest('quantity'))[i].element as HTMLInputElement).value
 
 describe('the cart footer', () => {
   it('starts unchecked at ¥0.00 and (0), and sums checked lines exactly', async () => {
@@ -65,24 +48,25 @@ describe('the cart footer', () => {
 
   it('check all checks every line and then none; on an empty cart it does nothing', async () => {
     const { wrapper } = await open([line(1, 19.9, 3)])
-    await wrapper.find('[data-test="check-all"]').trigger('click')
+    await wrapper.find(byTest('check-all')).trigger('click')
     expect(footer(wrapper)).toMatchObject({ total: '¥59.7', all: 'true' })
-    await wrapper.find('[data-test="check-all"]').trigger('click')
+    await wrapper.find(byTest('check-all')).trigger('click')
     expect(footer(wrapper)).toMatchObject({ total: '¥0', all: 'false' })
 
     const empty = await open([])
-    await empty.wrapper.find('[data-test="check-all"]').trigger('click')
+    await empty.wrapper.find(byTest('check-all')).trigger('click')
     expect(footer(empty.wrapper)).toMatchObject({ total: '¥0.00', all: 'false' })
-    expect(empty.wrapper.find('[data-test="empty"]').exists()).toBe(true)
+    expect(empty.wrapper.find(byTest('empty')).exists()).toBe(true)
   })
 
   it('forgets every check when the screen is shown again', async () => {
-    const { wrapper, page } = await open([line(1, 2), line(2, 3)])
-    await wrapper.find('[data-test="check-all"]').trigger('click')
-    await leaveAndReturn(page, '/pages/shop/comfirmOrder')
-    expect(server.callsOf('getProductCartListByUser')).toHaveLength(2)
+    const o = await open([line(1, 2), line(2, 3)])
+    const { wrapper } = o
+    await wrapper.find(byTest('check-all')).trigger('click')
+    await o.leaveAndReturn('/pages/shop/comfirmOrder')
+    expect(argsOf('getProductCartListByUser')).toHaveLength(2)
     expect(footer(wrapper)).toEqual({ total: '¥0.00', settle: '结算\u00a0\u00a0(0)', deletable: false, all: 'false' })
-    expect(wrapper.findAll('[data-test="check"]').map((c) => c.attributes('aria-checked'))).toEqual(['false', 'false'])
+    expect(wrapper.findAll(byTest('check')).map((c) => c.attributes('aria-checked'))).toEqual(['false', 'false'])
   })
 })
 
@@ -90,10 +74,10 @@ describe('a quantity change', () => {
   it('sends the new value at once and recalculates the footer 200 ms after the success', async () => {
     const { wrapper } = await open([line(7, 0.1)])
     await check(wrapper, 0)
-    server.reply('addDelProductNum', ok(null))
-    await wrapper.find('[data-test="plus"]').trigger('click')
+    script.set('addDelProductNum', ok(null))
+    await wrapper.find(byTest('plus')).trigger('click')
     expect(quantity(wrapper, 0)).toBe('2')
-    expect(server.callsOf('addDelProductNum')).toEqual([[{}, 2, 7]])
+    expect(argsOf('addDelProductNum')).toEqual([[{}, 2, 7]])
     await flushPromises()
     await vi.advanceTimersByTimeAsync(199)
     expect(footer(wrapper).total).toBe('¥0.1')
@@ -104,8 +88,8 @@ describe('a quantity change', () => {
   it('refused keeps the member value in the box and the footer as it was', async () => {
     const { wrapper } = await open([line(7, 3, 2)])
     await check(wrapper, 0)
-    server.reply('addDelProductNum', refused('抱歉,此产品库存不足~'))
-    await wrapper.find('[data-test="plus"]').trigger('click')
+    script.set('addDelProductNum', refused('抱歉,此产品库存不足~'))
+    await wrapper.find(byTest('plus')).trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     expect(quantity(wrapper, 0)).toBe('3')
     expect(footer(wrapper).total).toBe('¥6')
@@ -113,26 +97,27 @@ describe('a quantity change', () => {
 
   it('stays between 1 and 10, and a typed value is clamped before it is sent', async () => {
     const { wrapper } = await open([line(1, 1, 1), line(2, 1, 10)])
-    server.reply('addDelProductNum', ok(null))
-    await wrapper.findAll('[data-test="minus"]')[0].trigger('click')
-    await wrapper.findAll('[data-test="plus"]')[1].trigger('click')
-    expect(server.callsOf('addDelProductNum')).toHaveLength(0)
-    const box = wrapper.findAll('[data-test="quantity"]')[0]
+    script.set('addDelProductNum', ok(null))
+    await wrapper.findAll(byTest('minus'))[0].trigger('click')
+    await wrapper.findAll(byTest('plus'))[1].trigger('click')
+    expect(argsOf('addDelProductNum')).toHaveLength(0)
+    const box = wrapper.findAll(byTest('quantity'))[0]
     await box.setValue('15')
     await box.trigger('blur')
     expect(quantity(wrapper, 0)).toBe('10')
     await box.setValue('')
     await box.trigger('blur')
     expect(quantity(wrapper, 0)).toBe('10')
-    expect(server.callsOf('addDelProductNum')).toEqual([[{}, 10, 1]])
+    expect(argsOf('addDelProductNum')).toEqual([[{}, 10, 1]])
   })
 
   it('is not sent when a reload brings other quantities', async () => {
-    const { wrapper, page } = await open([line(1, 1, 2)])
-    server.reply('getProductCartListByUser', ok([line(1, 1, 5)]))
-    await leaveAndReturn(page)
+    const o = await open([line(1, 1, 2)])
+    const { wrapper } = o
+    script.set('getProductCartListByUser', ok([line(1, 1, 5)]))
+    await o.leaveAndReturn()
     expect(quantity(wrapper, 0)).toBe('5')
-    expect(server.callsOf('addDelProductNum')).toHaveLength(0)
+    expect(argsOf('addDelProductNum')).toHaveLength(0)
   })
 })
 
@@ -141,17 +126,17 @@ describe('deleting', () => {
     const { wrapper } = await open([line(12, 1), line(13, 2), line(15, 3)])
     await check(wrapper, 0)
     await check(wrapper, 2)
-    const answer = later<unknown>()
-    server.reply('cartDelete', () => answer.promise)
-    await wrapper.find('[data-test="delete"]').trigger('click')
-    await wrapper.find('[data-test="delete"]').trigger('click')
-    expect(server.callsOf('cartDelete')).toEqual([['12,15']])
+    const answer = later()
+    script.set('cartDelete', () => answer.promise)
+    await wrapper.find(byTest('delete')).trigger('click')
+    await wrapper.find(byTest('delete')).trigger('click')
+    expect(argsOf('cartDelete')).toEqual([['12,15']])
 
-    server.reply('getProductCartListByUser', ok([]))
+    script.set('getProductCartListByUser', ok([]))
     answer.resolve(ok(null))
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith('删除成功~', expect.objectContaining({ icon: 'success' }))
-    expect(wrapper.findAll('[data-test="line"]')).toHaveLength(0)
+    expect(feedback).toEqual(['loading', 'hide', 'toast 删除成功~ ✓'])
+    expect(wrapper.findAll(byTest('line'))).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1300)
     expect(footer(wrapper)).toEqual({ total: '¥0', settle: '结算\u00a0\u00a0(0)', deletable: false, all: 'true' })
   })
@@ -159,13 +144,13 @@ describe('deleting', () => {
   it('refused keeps the lines and lets the member try again', async () => {
     const { wrapper } = await open([line(12, 1)])
     await check(wrapper, 0)
-    server.reply('cartDelete', refused())
-    await wrapper.find('[data-test="delete"]').trigger('click')
+    script.set('cartDelete', refused())
+    await wrapper.find(byTest('delete')).trigger('click')
     await flushPromises()
-    await wrapper.find('[data-test="delete"]').trigger('click')
-    expect(server.callsOf('cartDelete')).toHaveLength(2)
-    expect(wrapper.findAll('[data-test="line"]')).toHaveLength(1)
-    expect(server.callsOf('getProductCartListByUser')).toHaveLength(1)
+    await wrapper.find(byTest('delete')).trigger('click')
+    expect(argsOf('cartDelete')).toHaveLength(2)
+    expect(wrapper.findAll(byTest('line'))).toHaveLength(1)
+    expect(argsOf('getProductCartListByUser')).toHaveLength(1)
   })
 })
 
@@ -174,15 +159,16 @@ describe('check out', () => {
     ['hands on the checked lines in list order with the shown quantity', [2, 0], [[1, 3], [3, 1]]],
     ['with nothing checked hands on an empty list', [], []],
   ])('%s', async (_name, checks, expected) => {
-    const { wrapper } = await open([line(1, 1), line(2, 1), line(3, 1)])
-    server.reply('addDelProductNum', ok(null))
-    await wrapper.findAll('[data-test="plus"]')[0].trigger('click')
-    await wrapper.findAll('[data-test="plus"]')[0].trigger('click')
+    const o = await open([line(1, 1), line(2, 1), line(3, 1)])
+    const { wrapper } = o
+    script.set('addDelProductNum', ok(null))
+    await wrapper.findAll(byTest('plus'))[0].trigger('click')
+    await wrapper.findAll(byTest('plus'))[0].trigger('click')
     for (const i of checks) await check(wrapper, i)
-    await wrapper.find('[data-test="settle"]').trigger('click')
+    await wrapper.find(byTest('settle')).trigger('click')
     const handed = JSON.parse(store.get('CONFIRM_ORDER')) as Array<CartLine & { check: boolean }>
     expect(handed.map((l) => [l.id, l.num])).toEqual(expected)
     expect(handed.every((l) => l.check === true && l.product.title)).toBe(true)
-    expect(nav.push).toHaveBeenLastCalledWith('/pages/shop/comfirmOrder')
+    expect(o.nav.top?.path).toBe('/pages/shop/comfirmOrder')
   })
 })

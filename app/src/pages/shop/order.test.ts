@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { EndpointName } from '@contract/endpoints'
 import CountDown from '@/core/widgets/CountDown.vue'
-import { cleanUp, elapse, freshStart, ok, openScreen, script, sent } from '@/components/order/screen-test'
+import { byTest, elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
 import Order from './order.vue'
 
-vi.mock('@/net/api', async () => (await import('@/components/order/screen-test')).fakeApi())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const NOW = Date.UTC(2024, 4, 1, 4, 0, 0)
 const MINUTE = 60_000
@@ -26,17 +27,15 @@ function order(id: number, state: number, extra: Record<string, unknown> = {}) {
 
 const page = (...rows: unknown[]) => ok({ list: rows, totalSize: rows.length })
 
-let feedback: string[]
 
 async function open(status?: string) {
   return openScreen(Order, status === undefined ? '/pages/shop/order' : `/pages/shop/order?status=${status}`)
 }
 
+const feedback = screenTests()
 beforeEach(() => {
-  feedback = freshStart()
   vi.setSystemTime(NOW)
 })
-afterEach(cleanUp)
 
 describe('the order list', () => {
   it.each([
@@ -48,7 +47,7 @@ describe('the order list', () => {
   ])('opened with status %s shows "%s" and asks for state %i once', async (status, title, state) => {
     script.set('getOrderList', page())
     const o = await open(status)
-    expect(o.wrapper.find('.van-tab--active').text()).toBe(title)
+    expect(o.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(title)
     expect(sent('getOrderList')).toEqual([{ pageNum: 1, pageSize: 10, state }])
     expect(o.wrapper.text()).toContain('没有该状态的订单哦~')
   })
@@ -56,12 +55,12 @@ describe('the order list', () => {
   it('counts down from about 20:00 for an order 10 minutes old and shows none for one 31 minutes old', async () => {
     script.set('getOrderList', page(order(1, 0, { millisecond: NOW - 10 * MINUTE }), order(2, 0, { millisecond: NOW - 31 * MINUTE })))
     const o = await open('0')
-    const [fresh, late] = o.wrapper.findAll('.order-entry')
+    const [fresh, late] = o.all('order')
 
     expect(fresh.findComponent(CountDown).props('second')).toBe(1200)
-    expect(fresh.find('.order-entry__timer').text()).toBe('20:00后自动关闭')
+    expect(fresh.find(byTest('timer')).text()).toBe('20:00后自动关闭')
     expect(late.findComponent(CountDown).exists()).toBe(false)
-    expect(late.findAll('.order-buttons button').map((b) => b.text())).toEqual(['取消订单', '立即支付'])
+    expect(late.findAll(byTest('order-button')).map((b) => b.text())).toEqual(['取消订单', '立即支付'])
   })
 
   it.each([
@@ -71,26 +70,26 @@ describe('the order list', () => {
   ])('shows an order in state %i with its colour, goods total and buttons', async (state, tone, goods, buttons) => {
     script.set('getOrderList', page(order(1, state)))
     const o = await open()
-    const entry = o.wrapper.find('.order-entry')
-    expect(entry.find('.order-entry__state').classes()).toContain(`order-entry__state--${tone}`)
-    expect(entry.find('.order-entry__left').text()).toBe(goods)
+    const entry = o.get('order')
+    expect(entry.find(byTest('state')).classes()).toContain(`order-entry__state--${tone}`)
+    expect(entry.find(byTest('left')).text()).toBe(goods)
     expect(entry.find('s').exists()).toBe(goods !== '')
-    expect(entry.findAll('.order-buttons button').map((b) => b.text())).toEqual(buttons)
+    expect(entry.findAll(byTest('order-button')).map((b) => b.text())).toEqual(buttons)
   })
 
   it('shows "- -" for a total price of 0 and prices with two decimals', async () => {
     script.set('getOrderList', page(order(1, 4, { totalPrice: 0 })))
     const o = await open()
-    expect(o.wrapper.find('.order-entry__paid').text()).toBe('支付总价￥- -')
-    expect(o.wrapper.find('.goods-line__price').text()).toBe('¥19.90')
+    expect(o.get('paid').text()).toBe('支付总价￥- -')
+    expect(o.get('goods-price').text()).toBe('¥19.90')
   })
 
   it('empties the list at once when the tab changes and asks for the new state 200 ms later', async () => {
     script.set('getOrderList', page(order(1, 4)))
     const o = await open()
-    const tabs = o.wrapper.findAll('.van-tab')
+    const tabs = o.wrapper.findAll('[role="tab"]')
     await tabs[1].trigger('click')
-    expect(o.wrapper.findAll('.order-entry')).toHaveLength(0)
+    expect(o.all('order')).toHaveLength(0)
     await elapse(199)
     expect(sent('getOrderList')).toHaveLength(1)
     await elapse(1)
@@ -103,7 +102,7 @@ describe('the order list', () => {
   it('reloads once, 500 ms after coming back, when the detail has set ORDER_FLASH', async () => {
     script.set('getOrderList', page(order(1, 2)))
     const o = await open('2')
-    await o.tap('.goods-line')
+    await o.tap('goods')
     expect(o.nav.top?.url).toBe('/pages/shop/orderDetails?id=1')
 
     localStorage.setItem('ORDER_FLASH', '1')
@@ -133,9 +132,9 @@ describe('the order list', () => {
     script.set('cancelOrder', ok())
     const o = await open('0')
     await o.tapText('取消订单')
-    expect(o.wrapper.find('.center-popup__text').text()).toBe('确定取消该订单？')
-    await o.tap('.center-popup__button--right')
-    await o.tap('.center-popup__button--right')
+    expect(o.get('popup-text').text()).toBe('确定取消该订单？')
+    await o.tap('popup-confirm')
+    await o.tap('popup-confirm')
     expect(sent('cancelOrder')).toEqual(['41'])
 
     await elapse(1300)
@@ -143,7 +142,7 @@ describe('the order list', () => {
     expect(sent('getOrderList')).toHaveLength(2)
   })
 
-  it.each([
+  it.each<[string, number, string, EndpointName, string]>([
     ['确认收货', 2, '确认收货？', 'affirmOrder', '收货成功'],
     ['删除订单', 4, '确定删除该订单？', 'deleteOrder', '删除成功'],
   ])('"%s" asks first and then calls its endpoint with the id', async (button, state, question, endpoint, done) => {
@@ -151,8 +150,8 @@ describe('the order list', () => {
     script.set(endpoint, ok())
     const o = await open()
     await o.tapText(button)
-    expect(o.wrapper.find('.center-popup__text').text()).toBe(question)
-    await o.tap('.center-popup__button--right')
+    expect(o.get('popup-text').text()).toBe(question)
+    await o.tap('popup-confirm')
     await elapse(1300)
     expect(sent(endpoint)).toEqual(['8'])
     expect(feedback.at(-1)).toBe(`toast ${done} ✓`)
@@ -160,11 +159,11 @@ describe('the order list', () => {
 
   it('keeps the list as it is after a refused action and lets the member try again', async () => {
     script.set('getOrderList', page(order(8, 4)))
-    script.set('deleteOrder', { code: 500, message: '失败', data: null })
+    script.set('deleteOrder', refused())
     const o = await open()
     for (let i = 0; i < 2; i++) {
       await o.tapText('删除订单')
-      await o.tap('.center-popup__button--right')
+      await o.tap('popup-confirm')
     }
     await elapse(1300)
     expect(sent('deleteOrder')).toEqual(['8', '8'])

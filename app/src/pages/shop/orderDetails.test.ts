@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { cleanUp, elapse, freshStart, ok, openScreen, script, sent } from '@/components/order/screen-test'
+import { byTest, elapse, ok, openScreen, screenTests, script, sent } from '@/testing/screens'
 import OrderDetails from './orderDetails.vue'
 
-vi.mock('@/net/api', async () => (await import('@/components/order/screen-test')).fakeApi())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const NAMES = ['待付款', '待发货', '待收货', '已完成', '已完成', '已取消']
 
@@ -29,28 +29,24 @@ function order(state: number, extra: Record<string, unknown> = {}) {
   }
 }
 
-let feedback: string[]
 
 async function open(record: unknown) {
   script.set('getOrderDetail', ok(record))
   return openScreen(OrderDetails, '/pages/shop/orderDetails?id=41', '/pages/shop/order?status=0')
 }
 
-const rows = (o: Awaited<ReturnType<typeof open>>) => o.wrapper.findAll('.order-detail__rows p').map((p) => p.text())
+const rows = (o: Awaited<ReturnType<typeof open>>) => o.all('rows').flatMap((card) => card.findAll('p')).map((p) => p.text())
 
-beforeEach(() => {
-  feedback = freshStart()
-})
-afterEach(cleanUp)
+const feedback = screenTests()
 
 describe('the order detail', () => {
   it('shows the header, address, lines as received, the struck goods total and the information block', async () => {
     const o = await open(order(2))
     expect(sent('getOrderDetail')).toEqual([{ id: '41' }])
-    expect(o.wrapper.find('.order-detail__head').text()).toBe('待收货')
-    expect(o.wrapper.find('.order-detail__head .van-icon-logistics').exists()).toBe(true)
-    expect(o.wrapper.find('.order-detail__address').text()).toBe('江苏省苏州市吴中区木渎镇1号李四\u00a0\u00a013900000000')
-    expect(o.wrapper.findAll('.goods-line').map((l) => l.text())).toEqual(['高山红富士苹果￥19.9x3', '五常大米￥0.1x1'])
+    expect(o.get('head').text()).toBe('待收货')
+    expect(o.get('head').find(byTest('state-icon')).attributes('data-icon')).toBe('logistics')
+    expect(o.get('address').text()).toBe('江苏省苏州市吴中区木渎镇1号李四\u00a0\u00a013900000000')
+    expect(o.all('goods').map((l) => l.text())).toEqual(['高山红富士苹果￥19.9x3', '五常大米￥0.1x1'])
     expect(o.wrapper.find('s').text()).toBe('¥59.80')
     expect(rows(o)).toEqual([
       '商品总价¥59.80',
@@ -61,26 +57,27 @@ describe('the order detail', () => {
       '创建时间2024-05-01 12:00:00',
       '支付时间2024-05-01 12:01:00',
     ])
-    expect(o.wrapper.findAll('.order-buttons button').map((b) => b.text())).toEqual(['确认收货'])
+    expect(o.all('order-button').map((b) => b.text())).toEqual(['确认收货'])
   })
 
   it('puts "- -" where the address and delivery are missing, ¥0 for a zero amount, and hides an empty payment time', async () => {
     const o = await open(order(0, { receiverName: '', receiverDetailAddress: '', deliveryCompany: '', deliverySn: '', totalPrice: 0, payTime: '' }))
-    expect(o.wrapper.find('.order-detail__address').text()).toBe('- -- -\u00a0\u00a013900000000')
+    expect(o.get('address').text()).toBe('- -- -\u00a0\u00a013900000000')
     expect(rows(o)).toEqual(['商品总价¥59.80', '支付金额¥0', '快递公司- -', '快递单号- -', '订单编号20240501120000000041', '创建时间2024-05-01 12:00:00'])
-    expect(o.wrapper.findAll('.order-buttons button').map((b) => b.text())).toEqual(['取消订单', '立即支付'])
+    expect(o.all('order-button').map((b) => b.text())).toEqual(['取消订单', '立即支付'])
   })
 
   it.each([
-    [5, true, 'van-icon-close', ['删除订单']],
-    [3, false, 'van-icon-completed', ['删除订单']],
+    [5, true, 'close', ['删除订单']],
+    [3, false, 'completed', ['删除订单']],
     [9, false, '', []],
   ])('in state %i shows a grey header: %s, icon "%s" and buttons %j', async (state, grey, icon, buttons) => {
     const o = await open(order(state, { stateName: state === 9 ? '未知' : NAMES[state] }))
-    const head = o.wrapper.find('.order-detail__head')
+    const head = o.get('head')
     expect(head.classes().includes('order-detail__head--off')).toBe(grey)
-    expect(head.find('.van-icon').exists() ? head.find('.van-icon').classes() : []).toEqual(icon ? expect.arrayContaining([icon]) : [])
-    expect(o.wrapper.findAll('.order-buttons button').map((b) => b.text())).toEqual(buttons)
+    const shown = head.find(byTest('state-icon'))
+    expect(shown.exists() ? shown.attributes('data-icon') : '').toBe(icon)
+    expect(o.all('order-button').map((b) => b.text())).toEqual(buttons)
   })
 
   it.each([
@@ -89,7 +86,7 @@ describe('the order detail', () => {
   ])('copies the tracking number (clipboard accepts: %s)', async (accepted, toast) => {
     const copy = vi.spyOn(platform.clipboard, 'copy').mockResolvedValue(accepted)
     const o = await open(order(2))
-    await o.tap('.order-detail__sn')
+    await o.tap('sn')
     expect(copy).toHaveBeenCalledWith('HL123456789012')
     expect(feedback).toEqual([toast])
   })
@@ -97,7 +94,7 @@ describe('the order detail', () => {
   it('copies nothing when there is no tracking number', async () => {
     const copy = vi.spyOn(platform.clipboard, 'copy').mockResolvedValue(true)
     const o = await open(order(0, { deliverySn: '' }))
-    await o.tap('.order-detail__sn')
+    await o.tap('sn')
     expect(copy).not.toHaveBeenCalled()
     expect(feedback).toEqual([])
   })
@@ -107,13 +104,13 @@ describe('the order detail', () => {
     const o = await open(order(0))
     await o.tapText('取消订单')
     script.set('getOrderDetail', ok(order(5)))
-    await o.tap('.center-popup__button--right')
+    await o.tap('popup-confirm')
     expect(sent('cancelOrder')).toEqual(['41'])
     await elapse(1300)
 
     expect(feedback).toEqual(['loading', 'toast 取消成功 ✓'])
     expect(sent('getOrderDetail')).toHaveLength(2)
-    expect(o.wrapper.find('.order-detail__head').text()).toBe('已取消')
+    expect(o.get('head').text()).toBe('已取消')
     o.nav.back()
     expect(localStorage.getItem('ORDER_FLASH')).toBe('1')
   })
@@ -122,7 +119,7 @@ describe('the order detail', () => {
     script.set('deleteOrder', ok())
     const o = await open(order(4))
     await o.tapText('删除订单')
-    await o.tap('.center-popup__button--right')
+    await o.tap('popup-confirm')
     await elapse(1300)
     expect(feedback.at(-1)).toBe('toast 删除成功 ✓')
     expect(o.nav.stack.map((p) => p.path)).toEqual(['/pages/shop/order'])

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cleanUp, elapse, freshStart, ok, openScreen, refused, script, sent } from '@/components/order/screen-test'
+import { describe, expect, it, vi } from 'vitest'
+import { elapse, ok, openScreen, pending, refused, screenTests, script, sent, type Opened } from '@/testing/screens'
 import PayComfirmOrder from './payComfirmOrder.vue'
 
-vi.mock('@/net/api', async () => (await import('@/components/order/screen-test')).fakeApi())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const URL = '/pages/shop/payComfirmOrder'
 const PRODUCT = { id: 7, title: '高山红富士苹果', imageList: ['a.jpg', 'b.jpg'], price: 19.9, shopping: 5, stock: 3 }
@@ -10,46 +10,49 @@ const ADDRESS = { id: 3, name: '李四', phone: '13900000000', provinceStr: '江
 const DEFAULT = { ...ADDRESS, id: 9, name: '王五', detailAddress: '默认路9号' }
 const ORDERS = [{ id: 41, payPrice: 59.7, integral: 5970 }]
 
-let feedback: string[]
 
 async function open() {
   localStorage.setItem('PAY_SHOP_INFO', JSON.stringify(PRODUCT))
   return openScreen(PayComfirmOrder, URL, '/pages/shop/shopDetails?id=7')
 }
 
-beforeEach(() => {
-  feedback = freshStart()
+const feedback = screenTests({
+  answers: () => {
+    script.set('getDefaultAddr', pending)
+    script.set('saveOrder', pending)
+  },
 })
-afterEach(cleanUp)
+const plus = (o: Opened) => o.get('quantity').findAll('button')[1].trigger('click')
+const minus = (o: Opened) => o.get('quantity').findAll('button')[0].trigger('click')
 
 describe('the buy-now confirmation', () => {
   it('totals 19.9 × 3 as 59.70, keeps "(1)" on the button and shows the shopping value unmultiplied', async () => {
     script.set('getDefaultAddr', ok(DEFAULT))
     const o = await open()
-    await o.tap('.van-stepper__plus')
-    await o.tap('.van-stepper__plus')
+    await plus(o)
+    await plus(o)
 
-    expect(o.wrapper.find('.confirm-footer__money').text()).toBe('¥59.70')
-    expect(o.wrapper.find('.confirm-footer__button').text()).toBe('结算\u00a0\u00a0(1)')
-    expect(o.wrapper.find('.confirm-summary').text()).toContain('购物值5')
-    expect(o.wrapper.find('.goods-line img').attributes('src')).toBe('a.jpg')
+    expect(o.get('total').text()).toBe('¥59.70')
+    expect(o.get('settle').text()).toBe('结算\u00a0\u00a0(1)')
+    expect(o.get('summary').text()).toContain('购物值5')
+    expect(o.get('goods').find('img').attributes('src')).toBe('a.jpg')
   })
 
   it('lets the quantity box go from 1 up to 10 and no further either way', async () => {
     const o = await open()
-    const value = () => (o.wrapper.find('.van-stepper__input').element as HTMLInputElement).value
-    await o.tap('.van-stepper__minus')
+    const value = () => (o.get('quantity').find('input').element as HTMLInputElement).value
+    await minus(o)
     expect(value()).toBe('1')
-    for (let i = 0; i < 12; i++) await o.tap('.van-stepper__plus')
+    for (let i = 0; i < 12; i++) await plus(o)
     expect(value()).toBe('10')
-    expect(o.wrapper.find('.confirm-footer__money').text()).toBe('¥199.00')
+    expect(o.get('total').text()).toBe('¥199.00')
   })
 
   it('shows "您还没有添加地址" without a chosen or default address, and submitting only asks for one', async () => {
     script.set('getDefaultAddr', ok(null))
     const o = await open()
-    expect(o.wrapper.find('.address-block').text()).toContain('您还没有添加地址前往添加地址')
-    await o.tap('.confirm-footer__button')
+    expect(o.get('address').text()).toContain('您还没有添加地址前往添加地址')
+    await o.tap('settle')
     expect(feedback).toEqual(['toast 请添加收货地址'])
     expect(sent('saveOrder')).toEqual([])
   })
@@ -57,15 +60,15 @@ describe('the buy-now confirmation', () => {
   it('prefers the address chosen on the address list to the default one, also after coming back', async () => {
     script.set('getDefaultAddr', ok(DEFAULT))
     const o = await open()
-    expect(o.wrapper.find('.address-block').text()).toContain('默认路9号')
+    expect(o.get('address').text()).toContain('默认路9号')
 
-    await o.tap('.address-block')
+    await o.tap('address')
     expect(o.nav.top?.url).toBe('/pages/user/address?type=set')
     localStorage.setItem('CONFIRM_ADDRESS', JSON.stringify(ADDRESS))
     o.nav.back()
     await elapse(0)
 
-    expect(o.wrapper.find('.address-block').text()).toBe('江苏省苏州市吴中区木渎镇1号李四\u00a0\u00a013900000000')
+    expect(o.get('address').text()).toBe('江苏省苏州市吴中区木渎镇1号李四\u00a0\u00a013900000000')
     expect(sent('getDefaultAddr')).toHaveLength(1)
   })
 
@@ -73,9 +76,9 @@ describe('the buy-now confirmation', () => {
     localStorage.setItem('CONFIRM_ADDRESS', JSON.stringify(ADDRESS))
     script.set('saveOrder', ok(ORDERS))
     const o = await open()
-    await o.tap('.van-stepper__plus')
-    await o.tap('.confirm-footer__button')
-    await o.tap('.confirm-footer__button')
+    await plus(o)
+    await o.tap('settle')
+    await o.tap('settle')
     expect(sent('saveOrder')).toEqual([{ addressId: 3, num: 2, productId: 7 }])
 
     await elapse(1299)
@@ -85,19 +88,19 @@ describe('the buy-now confirmation', () => {
     expect(o.nav.stack.map((p) => p.path)).toEqual(['/pages/shop/shopDetails', '/pages/shop/payPage'])
     expect(feedback).toEqual(['loading', 'hide'])
 
-    await o.tap('.confirm-footer__button')
+    await o.tap('settle')
     expect(sent('saveOrder')).toHaveLength(1)
   })
 
   it.each([
-    ['refused', refused],
+    ['refused()', refused()],
     ['not answered', null],
   ])('lets the member send again when saveOrder is %s', async (_, answer) => {
     localStorage.setItem('CONFIRM_ADDRESS', JSON.stringify(ADDRESS))
     script.set('saveOrder', answer)
     const o = await open()
-    await o.tap('.confirm-footer__button')
-    await o.tap('.confirm-footer__button')
+    await o.tap('settle')
+    await o.tap('settle')
     expect(sent('saveOrder')).toHaveLength(2)
     expect(o.nav.top?.path).toBe(URL)
   })

@@ -1,12 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '@contract/records'
-import { common, preloadEncryption } from '@/core/common'
-import { GlobalState, resetGlobalState } from '@/core/state'
+import { common } from '@/core/common'
+import { GlobalState } from '@/core/state'
 import PayKeyboard from '@/core/widgets/PayKeyboard.vue'
-import { cleanUp, elapse, freshStart, ok, openScreen, refused, script, sent } from '@/components/order/screen-test'
+import { elapse, ok, openScreen, pending, refused, screenTests, script, sent } from '@/testing/screens'
 import PayPage from './payPage.vue'
 
-vi.mock('@/net/api', async () => (await import('@/components/order/screen-test')).fakeApi())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const URL = '/pages/shop/payPage'
 const ORDERS = [
@@ -15,27 +15,25 @@ const ORDERS = [
 ]
 const user = (setPayPassword: 0 | 1) => ({ id: 1, nickname: '禾苗', setPayPassword })
 
-let feedback: string[]
 
 async function open(orders: unknown = ORDERS) {
   localStorage.setItem('PAY_ORDER_IFNO', JSON.stringify(orders))
   const o = await openScreen(PayPage, URL, '/pages/shop/order?status=0')
   const keyboard = o.wrapper.findComponent(PayKeyboard)
-  const keypadShown = () => o.wrapper.find('.van-password-input').exists()
+  const keypadShown = () => o.has('pay-cells')
   return { ...o, keypadShown, type: (value: string) => keyboard.vm.$emit('submit', { value }) }
 }
 
-beforeAll(async () => {
-  await preloadEncryption()
+const feedback = screenTests({
+  answers: () => {
+    script.set('getPublicKey', ok('PEM-KEY'))
+    script.set('getUserAsset', pending)
+    script.set('getUserInfo', pending)
+  },
 })
-
 beforeEach(() => {
-  feedback = freshStart()
-  resetGlobalState()
-  script.set('getPublicKey', ok('PEM-KEY'))
   vi.spyOn(common, 'encryptPS').mockImplementation((plain) => `cipher(${plain})`)
 })
-afterEach(cleanUp)
 
 describe('the payment screen', () => {
   it('adds 10 and 5.5 to 15.50 and shows ：( 150 ) points, with the cached balance replaced by the fresh one', async () => {
@@ -44,24 +42,24 @@ describe('the payment screen', () => {
     script.set('getUserAsset', () => new Promise<ResponseEnvelope>((resolve) => (answer = resolve)))
     const o = await open()
 
-    expect(o.wrapper.find('.pay-page__money').text()).toBe('15.50')
-    expect(o.wrapper.find('.pay-page__type-title').text()).toBe('积分支付：( 150 )')
-    expect(o.wrapper.find('.pay-page__balance').text()).toBe('积分余额:88')
+    expect(o.get('money').text()).toBe('15.50')
+    expect(o.get('type-title').text()).toBe('积分支付：( 150 )')
+    expect(o.get('balance').text()).toBe('积分余额:88')
 
     answer(ok({ integral: 1200.5 }))
     await elapse(0)
-    expect(o.wrapper.find('.pay-page__balance').text()).toBe('积分余额:1200.5')
+    expect(o.get('balance').text()).toBe('积分余额:1200.5')
     expect(JSON.parse(localStorage.getItem('USER_ASSETS') ?? '')).toEqual({ integral: 1200.5 })
   })
 
   it('offers the way to the security password instead of the keypad while none is set, and the keypad once it is', async () => {
     script.set('getUserInfo', ok(user(0)))
     const o = await open()
-    await o.tap('.pay-page__button')
+    await o.tap('pay')
     expect(o.keypadShown()).toBe(false)
-    expect(o.wrapper.find('.center-popup__text').text()).toBe('您未设置交易密码,是否前往设置?')
+    expect(o.get('popup-text').text()).toBe('您未设置交易密码,是否前往设置?')
 
-    await o.tap('.center-popup__button--right')
+    await o.tap('popup-confirm')
     await elapse(1300)
     expect(o.nav.top?.url).toBe('/pages/user/securityPWD?type=1')
     expect(feedback).toEqual(['loading', 'hide'])
@@ -69,14 +67,14 @@ describe('the payment screen', () => {
     script.set('getUserInfo', ok(user(1)))
     o.nav.back()
     await elapse(0)
-    await o.tap('.pay-page__button')
+    await o.tap('pay')
     expect(o.keypadShown()).toBe(true)
     expect(JSON.parse(localStorage.getItem('USER_INFO') ?? '').setPayPassword).toBe(1)
   })
 
   it('opens the keypad before the user record has arrived', async () => {
     const o = await open()
-    await o.tap('.pay-page__button')
+    await o.tap('pay')
     expect(o.keypadShown()).toBe(true)
   })
 
@@ -98,7 +96,7 @@ describe('the payment screen', () => {
   })
 
   it('lets the member try again after a refused payment', async () => {
-    script.set('createPay', refused)
+    script.set('createPay', refused())
     const o = await open()
     o.type('111111')
     await elapse(0)
@@ -118,8 +116,8 @@ describe('the payment screen', () => {
   it('opened without orders shows 0.00 and offers nothing to pay', async () => {
     localStorage.removeItem('PAY_ORDER_IFNO')
     const o = await open(null)
-    expect(o.wrapper.find('.pay-page__money').text()).toBe('0.00')
-    await o.tap('.pay-page__button')
+    expect(o.get('money').text()).toBe('0.00')
+    await o.tap('pay')
     expect(o.keypadShown()).toBe(false)
   })
 })

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cleanUp, freshStart, openScreen } from '@/components/order/screen-test'
+import { describe, expect, it } from 'vitest'
+import { openScreen, screenTests } from '@/testing/screens'
 import PaySuccess from './paySuccess.vue'
 
-beforeEach(() => {
-  freshStart()
-})
-afterEach(cleanUp)
+screenTests()
 
 describe('the payment result', () => {
   it('"查看订单" puts the order list on "待收货" in its place, so going back skips the result', async () => {
     const o = await openScreen(PaySuccess, '/pages/shop/paySuccess', '/pages/shop/shopDetails?id=7')
-    await o.tap('.pay-success__button--line')
+    await o.tap('orders')
     expect(o.nav.stack.map((p) => p.url)).toEqual(['/pages/shop/shopDetails?id=7', '/pages/shop/order?status=2'])
   })
 

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ProductRecord } from '@contract/records'
+import type { Navigator } from '@/core/nav/navigator'
 import { store } from '@/core/storage'
-import { ui } from '@/platform/ui'
-import { later, leaveAndReturn, ok, openScreen, refused, server, nav } from '@/components/shop/testing'
+import { argsOf, byTest, later, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
 import ShopDetails from './shopDetails.vue'
 
-vi.mock('@/net/api', async () => ({ api: (await import('@/components/shop/testing')).fakeApi }))
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const product = (extra: Partial<ProductRecord> = {}): ProductRecord => ({
   id: 8,
@@ -20,41 +20,27 @@ const product = (extra: Partial<ProductRecord> = {}): ProductRecord => ({
   ...extra,
 })
 
-let push: ReturnType<typeof vi.spyOn>
-let replace: ReturnType<typeof vi.spyOn>
-let toast: ReturnType<typeof vi.spyOn>
+const feedback = screenTests()
 
-beforeEach(() => {
-  localStorage.clear()
-  server.reset()
-  push = vi.spyOn(nav, 'push').mockReturnValue(true)
-  replace = vi.spyOn(nav, 'replace').mockReturnValue(true)
-  vi.spyOn(nav, 'switchTab').mockReturnValue(true)
-  toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
-  vi.spyOn(ui, 'loading').mockImplementation(() => {})
-  vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
-})
+let nav: Record<'push' | 'replace' | 'switchTab', MockInstance<Navigator['push']>>
 
-afterEach(() => {
-  vi.restoreAllMocks()
-  document.body.innerHTML = ''
-})
-
-async function open(record: ProductRecord = product(), login: unknown = ok(true)) {
-  server.reply('getProductDetail', ok(record))
-  server.reply('verifyToken', login)
-  server.reply('getUserInfo', ok({ nickname: '禾苗' }))
-  return openScreen(ShopDetails, `/pages/shop/shopDetails?id=${record.id}`, '/pages/home')
+async function open(record: ProductRecord = product(), login: Answer | typeof pending = ok(true)) {
+  script.set('getProductDetail', ok(record))
+  script.set('verifyToken', login)
+  script.set('getUserInfo', ok({ nickname: '禾苗' }))
+  const o = await openScreen(ShopDetails, `/pages/shop/shopDetails?id=${record.id}`, '/pages/home')
+  nav = { push: vi.spyOn(o.nav, 'push'), replace: vi.spyOn(o.nav, 'replace'), switchTab: vi.spyOn(o.nav, 'switchTab') }
+  return o
 }
 
 describe('the product shown', () => {
   it('loads the product of the page parameter and shows its pictures, stock, price and sanitised description', async () => {
     const { wrapper } = await open(product({ detail: '<p>好橙</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }))
-    expect(server.callsOf('getProductDetail')).toEqual([[{ id: '8' }]])
-    expect(wrapper.findAll('.shop-details__picture').map((i) => i.attributes('src'))).toEqual(['/p/8.svg', '/p/8-b.svg'])
-    expect(wrapper.find('[data-test="stock"]').text()).toBe('库存 5')
-    expect(wrapper.find('[data-test="price"]').text()).toBe('¥39.9')
-    const detail = wrapper.find('[data-test="detail"]')
+    expect(argsOf('getProductDetail')).toEqual([[{ id: '8' }]])
+    expect(wrapper.findAll(byTest('picture')).map((i) => i.attributes('src'))).toEqual(['/p/8.svg', '/p/8-b.svg'])
+    expect(wrapper.find(byTest('stock')).text()).toBe('库存 5')
+    expect(wrapper.find(byTest('price')).text()).toBe('¥39.9')
+    const detail = wrapper.find(byTest('detail'))
     expect(detail.text()).toContain('好橙')
     expect(detail.html()).not.toMatch(/onerror|script/)
   })
@@ -67,13 +53,14 @@ describe('the product shown', () => {
     ['-1', -1, false],
   ])('a shopping value of %s shows "购物值": %s', async (_name, shopping, shown) => {
     const { wrapper } = await open(product({ shopping }))
-    expect(wrapper.find('[data-test="shopping"]').exists()).toBe(shown)
+    expect(wrapper.find(byTest('shopping')).exists()).toBe(shown)
   })
 
   it('without an id stays empty and asks for nothing', async () => {
-    const { wrapper } = await openScreen(ShopDetails, '/pages/shop/shopDetails')
-    expect(server.callsOf('getProductDetail')).toHaveLength(0)
-    expect(wrapper.find('[data-test="price"]').exists()).toBe(false)
+    script.set('verifyToken', null)
+    const { wrapper } = await openScreen(ShopDetails, '/pages/shop/shopDetails', '/pages/home')
+    expect(argsOf('getProductDetail')).toHaveLength(0)
+    expect(wrapper.find(byTest('price')).exists()).toBe(false)
   })
 })
 
@@ -83,10 +70,10 @@ describe('the login gates', () => {
     ['add-cart', '加入购物车'],
     ['buy', '立即购买'],
   ])('%s before the login check has answered opens the login screen', async (control) => {
-    const { wrapper } = await open(product(), later().promise)
+    const { wrapper } = await open(product(), pending)
     await wrapper.find(`[data-test="${control}"]`).trigger('click')
-    expect(push).toHaveBeenLastCalledWith('/pages/login/login')
-    expect(server.callsOf('addCart')).toHaveLength(0)
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/login/login')
+    expect(argsOf('addCart')).toHaveLength(0)
     expect(store.get('PAY_SHOP_INFO')).toBe('')
   })
 
@@ -95,19 +82,20 @@ describe('the login gates', () => {
     const { wrapper } = await open(product(), ok(false))
     expect(['USER_TOKEN', 'USER_INFO', 'UPDATE_PHONE', 'TOKEN_FLAG', 'USER_ASSETS'].map((k) => store.get(k))).toEqual(['', '', '', '', ''])
     expect(store.get('LOGIN_ACCOUNT')).toBe('x')
-    await wrapper.find('[data-test="add-cart"]').trigger('click')
-    expect(push).toHaveBeenLastCalledWith('/pages/login/login')
+    await wrapper.find(byTest('add-cart')).trigger('click')
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/login/login')
   })
 
   it('a valid session refreshes the stored user record on every show and opens the cart in place of the detail', async () => {
-    const { wrapper, page } = await open()
+    const o = await open()
+    const { wrapper } = o
     expect(JSON.parse(store.get('USER_INFO'))).toEqual({ nickname: '禾苗' })
-    await leaveAndReturn(page)
-    expect(server.callsOf('verifyToken')).toHaveLength(2)
-    expect(server.callsOf('getProductDetail')).toHaveLength(1)
-    await wrapper.find('[data-test="to-cart"]').trigger('click')
-    expect(replace).toHaveBeenCalledWith('/pages/shop/car')
-    await wrapper.find('[data-test="home"]').trigger('click')
+    await o.leaveAndReturn()
+    expect(argsOf('verifyToken')).toHaveLength(2)
+    expect(argsOf('getProductDetail')).toHaveLength(1)
+    await wrapper.find(byTest('to-cart')).trigger('click')
+    expect(nav.replace).toHaveBeenCalledWith('/pages/shop/car')
+    await wrapper.find(byTest('home')).trigger('click')
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/home')
   })
 })
@@ -116,40 +104,40 @@ describe('add to cart', () => {
   it('with no stock shows the stock toast and sends nothing, while buy now still opens the confirmation', async () => {
     const record = product({ stock: 0 })
     const { wrapper } = await open(record)
-    await wrapper.find('[data-test="add-cart"]').trigger('click')
-    expect(toast).toHaveBeenCalledWith('抱歉,此产品库存不足~', expect.objectContaining({ icon: 'none' }))
-    expect(server.callsOf('addCart')).toHaveLength(0)
-    await wrapper.find('[data-test="buy"]').trigger('click')
+    await wrapper.find(byTest('add-cart')).trigger('click')
+    expect(feedback).toEqual(['toast 抱歉,此产品库存不足~'])
+    expect(argsOf('addCart')).toHaveLength(0)
+    await wrapper.find(byTest('buy')).trigger('click')
     expect(JSON.parse(store.get('PAY_SHOP_INFO'))).toEqual(record)
-    expect(push).toHaveBeenLastCalledWith('/pages/shop/payComfirmOrder')
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/shop/payComfirmOrder')
   })
 
   it('sends one request for two taps, then toasts and shows the refetched stock', async () => {
     const { wrapper } = await open()
-    const answer = later<unknown>()
-    server.reply('addCart', () => answer.promise)
-    await wrapper.find('[data-test="add-cart"]').trigger('click')
-    await wrapper.find('[data-test="add-cart"]').trigger('click')
-    expect(server.callsOf('addCart')).toEqual([[{ productId: 8 }]])
-    server.reply('getProductDetail', ok(product({ stock: 4 })))
+    const answer = later()
+    script.set('addCart', () => answer.promise)
+    await wrapper.find(byTest('add-cart')).trigger('click')
+    await wrapper.find(byTest('add-cart')).trigger('click')
+    expect(argsOf('addCart')).toEqual([[{ productId: 8 }]])
+    script.set('getProductDetail', ok(product({ stock: 4 })))
     answer.resolve(ok(null))
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith('加入购物车成功~', expect.objectContaining({ icon: 'success', duration: 1300 }))
-    expect(wrapper.find('[data-test="stock"]').text()).toBe('库存 4')
+    expect(feedback).toEqual(['loading', 'hide', 'toast 加入购物车成功~ ✓'])
+    expect(wrapper.find(byTest('stock')).text()).toBe('库存 4')
   })
 
-  it.each<[string, unknown]>([
+  it.each<[string, Answer]>([
     ['a refusal', refused('每件商品最多加购10件')],
     ['no answer', null],
   ])('after %s the guard opens again and nothing is refetched', async (_name, answer) => {
     const { wrapper } = await open()
-    server.reply('addCart', answer)
-    await wrapper.find('[data-test="add-cart"]').trigger('click')
+    script.set('addCart', answer)
+    await wrapper.find(byTest('add-cart')).trigger('click')
     await flushPromises()
-    await wrapper.find('[data-test="add-cart"]').trigger('click')
+    await wrapper.find(byTest('add-cart')).trigger('click')
     await flushPromises()
-    expect(server.callsOf('addCart')).toHaveLength(2)
-    expect(server.callsOf('getProductDetail')).toHaveLength(1)
-    expect(toast).not.toHaveBeenCalledWith('加入购物车成功~', expect.anything())
+    expect(argsOf('addCart')).toHaveLength(2)
+    expect(argsOf('getProductDetail')).toHaveLength(1)
+    expect(feedback).not.toContain('toast 加入购物车成功~ ✓')
   })
 })

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cleanUp, elapse, freshStart, ok, openScreen, refused, script, sent } from '@/components/order/screen-test'
+import { describe, expect, it, vi } from 'vitest'
+import { byTest, elapse, ok, openScreen, pending, refused, screenTests, script, sent } from '@/testing/screens'
 import Address from './address.vue'
 
-vi.mock('@/net/api', async () => (await import('@/components/order/screen-test')).fakeApi())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const address = (id: number, isDefault: 0 | 1 = 0) => ({
   id,
@@ -19,30 +19,24 @@ const address = (id: number, isDefault: 0 | 1 = 0) => ({
 })
 const page = (...rows: unknown[]) => ok({ list: rows, totalSize: rows.length })
 
-let feedback: string[]
 
 async function open(type?: string, rows = [address(1, 1), address(2)]) {
   script.set('getUserAddressList', page(...rows))
   return openScreen(Address, type ? `/pages/user/address?type=${type}` : '/pages/user/address', '/pages/shop/payComfirmOrder')
 }
 
-beforeEach(() => {
-  feedback = freshStart()
-})
-afterEach(cleanUp)
+const feedback = screenTests()
 
 describe('the address list', () => {
   it('shows each address with its default badge and mark, and the empty text for none', async () => {
     const o = await open()
-    const [first, second] = o.wrapper.findAll('.address-item')
-    expect(first.find('.address-item__line').text()).toBe('默认江苏省苏州市吴中区木渎镇1号')
+    const [first, second] = o.all('address')
+    expect(first.find(byTest('line')).text()).toBe('默认江苏省苏州市吴中区木渎镇1号')
     expect(first.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
-    expect(second.find('.address-item__line').text()).toBe('江苏省苏州市吴中区木渎镇2号')
+    expect(second.find(byTest('line')).text()).toBe('江苏省苏州市吴中区木渎镇2号')
     expect(o.wrapper.text()).not.toContain('点击选择地址')
     expect(sent('getUserAddressList')).toEqual([{ pageNum: 1, pageSize: 10 }])
 
-    cleanUp()
-    freshStart()
     const empty = await open(undefined, [])
     expect(empty.wrapper.text()).toContain('你还没有添加收货地址')
   })
@@ -50,18 +44,18 @@ describe('the address list', () => {
   it('in choose mode stores the tapped address and goes back to the confirmation', async () => {
     const o = await open('set')
     expect(o.wrapper.text()).toContain('点击选择地址')
-    await o.wrapper.findAll('.address-item__main')[1].trigger('click')
+    await o.all('entry')[1].trigger('click')
     expect(JSON.parse(localStorage.getItem('CONFIRM_ADDRESS') ?? '')).toEqual(address(2))
     expect(o.nav.stack.map((p) => p.path)).toEqual(['/pages/shop/payComfirmOrder'])
   })
 
   it('outside choose mode a tap on the entry does nothing, and the edit icon hands the record to the editor', async () => {
     const o = await open()
-    await o.tap('.address-item__main')
+    await o.tap('entry')
     expect(localStorage.getItem('CONFIRM_ADDRESS')).toBeNull()
     expect(o.nav.top?.path).toBe('/pages/user/address')
 
-    await o.tap('.address-item__edit')
+    await o.tap('edit')
     expect(JSON.parse(localStorage.getItem('EDIT_ADDRESS') ?? '')).toEqual(address(1, 1))
     expect(localStorage.getItem('CONFIRM_ADDRESS')).toBeNull()
     expect(o.nav.top?.url).toBe('/pages/user/editAdd?type=1')
@@ -70,7 +64,7 @@ describe('the address list', () => {
   it('sets the default, also on the address that already is one, and reloads with "设置成功" 1300 ms later', async () => {
     script.set('setDefaultAddr', ok())
     const o = await open()
-    await o.tap('.address-item__default')
+    await o.tap('default')
     expect(sent('setDefaultAddr')).toEqual(['1'])
     await elapse(1300)
     expect(feedback).toEqual(['loading', 'toast 设置成功 ✓'])
@@ -78,21 +72,22 @@ describe('the address list', () => {
   })
 
   it('does not open the delete popup while a default change is running', async () => {
+    script.set('setDefaultAddr', pending)
     const o = await open()
-    await o.tap('.address-item__default')
-    await o.tap('.address-item__delete')
-    expect(o.wrapper.find('.center-popup').exists()).toBe(false)
+    await o.tap('default')
+    await o.tap('delete')
+    expect(o.has('popup')).toBe(false)
   })
 
   it('deletes after "确定" with one request for a double tap, leaving CONFIRM_ADDRESS alone', async () => {
     localStorage.setItem('CONFIRM_ADDRESS', JSON.stringify(address(2)))
     script.set('deleteAddress', ok())
     const o = await open()
-    await o.wrapper.findAll('.address-item__delete')[1].trigger('click')
+    await o.all('delete')[1].trigger('click')
     await elapse(0)
-    expect(o.wrapper.find('.center-popup__text').text()).toBe('是否删除该地址？')
-    await o.tap('.center-popup__button--right')
-    await o.tap('.center-popup__button--right')
+    expect(o.get('popup-text').text()).toBe('是否删除该地址？')
+    await o.tap('popup-confirm')
+    await o.tap('popup-confirm')
     expect(sent('deleteAddress')).toEqual(['2'])
 
     await elapse(1300)
@@ -102,10 +97,10 @@ describe('the address list', () => {
   })
 
   it('leaves the list as it is when a change is refused, with the guard open again', async () => {
-    script.set('setDefaultAddr', refused)
+    script.set('setDefaultAddr', refused())
     const o = await open()
-    await o.tap('.address-item__default')
-    await o.tap('.address-item__default')
+    await o.tap('default')
+    await o.tap('default')
     await elapse(1300)
     expect(sent('setDefaultAddr')).toHaveLength(2)
     expect(feedback).toEqual(['loading', 'hide', 'loading', 'hide'])
@@ -114,8 +109,8 @@ describe('the address list', () => {
 
   it('reloads 500 ms after the editor closed, and forgets the flag when it closes itself', async () => {
     const o = await open()
-    expect(o.wrapper.find('.address-page__add').text()).toBe('+添加收获地址')
-    await o.tap('.address-page__add')
+    expect(o.get('add').text()).toBe('+添加收获地址')
+    await o.tap('add')
     expect(o.nav.top?.url).toBe('/pages/user/editAdd?type=0')
     localStorage.setItem('ADDRESS_FLASH', '1')
     o.nav.back()

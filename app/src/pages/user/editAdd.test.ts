@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
 import RegionPicker from '@/core/widgets/RegionPicker.vue'
-import { cleanUp, elapse, freshStart, ok, openScreen, refused, script, sent, type Opened } from '@/components/order/screen-test'
+import { elapse, ok, openScreen, refused, screenTests, script, sent, type Opened } from '@/testing/screens'
 import EditAdd from './editAdd.vue'
 
-vi.mock('@/net/api', async () => (await import('@/components/order/screen-test')).fakeApi())
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
 const TREE = {
   '320000': {
@@ -34,7 +34,6 @@ const RECORD = {
   isDefault: 0,
 }
 
-let feedback: string[]
 
 async function open(type: '0' | '1') {
   return openScreen(EditAdd, `/pages/user/editAdd?type=${type}`, '/pages/user/address')
@@ -45,27 +44,26 @@ async function type(o: Opened, selector: string, text: string) {
 }
 const [NAME, PHONE, DETAIL] = ['input[placeholder="请填写收货人姓名"]', 'input[placeholder="收货人电话"]', 'textarea']
 
-const saveOff = (o: Opened) => o.wrapper.find('.edit-address__save').classes().includes('edit-address__save--off')
-const label = (o: Opened) => o.wrapper.find('.region-picker').text()
+const saveOff = (o: Opened) => o.get('save').attributes('aria-disabled') === 'true'
+const label = (o: Opened) => o.get('region').text()
 const choose = async (o: Opened, codes: string[]) => {
   o.wrapper.findComponent(RegionPicker).vm.$emit('selecteRegion_', codes, [])
   await flushPromises()
 }
 
+const feedback = screenTests()
 beforeEach(() => {
-  feedback = freshStart()
   localStorage.setItem('region', JSON.stringify(TREE))
 })
-afterEach(cleanUp)
 
 describe('the address editor', () => {
   it('starts a new address ticked as default, with "请选择" in every column and "保存" inert', async () => {
     const o = await open('0')
     expect(o.wrapper.text()).toContain('添加收货地址')
-    expect(o.wrapper.find('.edit-address__default').attributes('aria-checked')).toBe('true')
+    expect(o.get('default').attributes('aria-checked')).toBe('true')
     expect(label(o)).toBe('请选择-请选择-请选择')
     expect(saveOff(o)).toBe(true)
-    await o.tap('.edit-address__save')
+    await o.tap('save')
     expect(feedback).toEqual([])
   })
 
@@ -77,10 +75,10 @@ describe('the address editor', () => {
     expect((o.wrapper.find(DETAIL).element as HTMLTextAreaElement).value).toBe('木渎镇1号')
     expect(label(o)).toBe('江苏省-苏州市-吴中区')
 
-    await o.tap('.edit-address__default')
+    await o.tap('default')
     await choose(o, ['110000', '110100', '110105'])
     expect(label(o)).toBe('北京市-北京市-朝阳区')
-    await o.tap('.edit-address__save')
+    await o.tap('save')
     expect(sent('addUserAddress')).toEqual([])
 
     await type(o, DETAIL, '木渎镇2号')
@@ -106,7 +104,7 @@ describe('the address editor', () => {
     await type(o, PHONE, '13700000000')
     await type(o, DETAIL, detail)
     await choose(o, codes)
-    await o.tap('.edit-address__save')
+    await o.tap('save')
     expect(feedback).toEqual([`toast ${toast}`])
     expect(sent('addUserAddress')).toEqual([])
   })
@@ -118,15 +116,15 @@ describe('the address editor', () => {
     await type(o, PHONE, '13700000000')
     await type(o, DETAIL, '人民路8号')
     await choose(o, ['320000', '00', '00'])
-    await o.tap('.edit-address__save')
-    await o.tap('.edit-address__save')
+    await o.tap('save')
+    await o.tap('save')
 
     expect(sent('addUserAddress')).toEqual([
       { id: '', name: '王五', phone: '13700000000', province: '320000', city: '00', region: '00', detailAddress: '人民路8号', isDefault: 1 },
     ])
     await elapse(1300)
     expect(feedback).toEqual(['loading', 'toast 添加成功 ✓'])
-    await o.tap('.edit-address__save')
+    await o.tap('save')
     await elapse(1300)
     expect(o.nav.stack.map((p) => p.path)).toEqual(['/pages/user/address'])
     expect(sent('addUserAddress')).toHaveLength(1)
@@ -138,7 +136,7 @@ describe('the address editor', () => {
     localStorage.setItem('EDIT_ADDRESS', JSON.stringify(RECORD))
     const o = await open('1')
     await type(o, PHONE, '13911111111')
-    await o.tap('.edit-address__save')
+    await o.tap('save')
     expect(sent('addUserAddress')).toEqual([
       { id: 5, name: '李四', phone: '13911111111', province: '320000', city: '320500', region: '320506', detailAddress: '木渎镇1号', isDefault: 0 },
     ])
@@ -147,12 +145,12 @@ describe('the address editor', () => {
   })
 
   it('stays with the form after a refused save and lets the member send again', async () => {
-    script.set('addUserAddress', refused)
+    script.set('addUserAddress', refused())
     localStorage.setItem('EDIT_ADDRESS', JSON.stringify(RECORD))
     const o = await open('1')
     await type(o, NAME, '李四四')
-    await o.tap('.edit-address__save')
-    await o.tap('.edit-address__save')
+    await o.tap('save')
+    await o.tap('save')
     expect(sent('addUserAddress')).toHaveLength(2)
     expect(feedback).toEqual(['loading', 'hide', 'loading', 'hide'])
     expect(o.nav.top?.path).toBe('/pages/user/editAdd')
@@ -169,7 +167,7 @@ describe('the address editor', () => {
 
 describe('the region picker in the editor', () => {
   async function wheel(o: Opened) {
-    await o.tap('.region-picker')
+    await o.tap('region')
     return o.wrapper.findComponent(Picker)
   }
 
@@ -217,7 +215,7 @@ describe('the region picker in the editor', () => {
     localStorage.removeItem('region')
     const o = await open('0')
     expect(feedback).toEqual(['toast 初始化省市区失败'])
-    await o.tap('.region-picker')
+    await o.tap('region')
     expect(feedback).toEqual(['toast 初始化省市区失败', 'toast 初始化省市区失败'])
     expect(o.wrapper.findComponent(Picker).exists()).toBe(false)
 
