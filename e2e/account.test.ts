@@ -70,7 +70,7 @@ async function requestCode(page: Page, phoneNumber: string): Promise<string> {
   await front(page).getByRole('button', { name: '获取验证码' }).click()
   await toast(page, '发送成功')
   codeSentAt.set(phoneNumber, Date.now())
-  await expect.poll(() => front(page).locator('.sms-code').textContent(), { timeout: 5000 }).toMatch(/s后重发$/)
+  await expect.poll(() => front(page).locator('[data-test="sms"]').textContent(), { timeout: 5000 }).toMatch(/s后重发$/)
   return smsCodeFor(phoneNumber)
 }
 
@@ -103,10 +103,10 @@ describe('the account screens', () => {
     for (const digit of '246810') {
       await screen.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap()
     }
-    await expect.poll(() => screen.locator('.trade-row__value').textContent()).toBe('••••••')
+    await expect.poll(() => screen.locator('[data-test="trade-value"]').textContent()).toBe('••••••')
 
     await screen.getByRole('button', { name: '立即注册' }).click()
-    const popup = screen.locator('.center-popup')
+    const popup = screen.locator('[data-test="popup"]')
     await popup.getByText('注册成功,是否前往下载？').waitFor()
     await popup.getByRole('button', { name: '取消' }).click()
     await popup.waitFor({ state: 'detached' })
@@ -149,7 +149,7 @@ describe('the account screens', () => {
     await front(second).getByRole('button', { name: '解绑设备' }).click()
     await expect.poll(() => hash(second)).toBe('#/pages/login/unbindDevice')
     const screen = front(second)
-    const notice = screen.locator('.center-popup')
+    const notice = screen.locator('[data-test="popup"]')
     await notice.getByText('每个账号限制3次').waitFor()
     await notice.getByRole('button', { name: '确定' }).click()
     await notice.waitFor({ state: 'detached' })

@@ -27,14 +27,14 @@ export function launch(): Promise<Browser> {
 }
 
 /** A fresh phone: its own storage, so a second context is a second device. */
-export function phone(browser: Browser): Promise<BrowserContext> {
+export function phone(browser: Browser, baseURL = inject('baseUrl')): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    baseURL: inject('baseUrl'),
+    baseURL,
   })
 }
 

@@ -1,4 +1,5 @@
-// Starts the reference server on a free port with a fresh data folder for the journeys.
+// The reference server for the journeys: one free-port helper, one way to start a server on a
+// fresh data folder, and the global set-up that starts the journeys' own server.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -13,7 +14,11 @@ declare module 'vitest' {
   }
 }
 
-function freePort(): Promise<number> {
+export const ROOT = path.resolve(import.meta.dirname, '..')
+export const DIST = path.join(ROOT, 'dist')
+
+/** A port nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer()
     srv.once('error', reject)
@@ -25,40 +30,72 @@ function freePort(): Promise<number> {
   })
 }
 
+/** True while something answers `url` with a success. */
+export async function answering(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok
+  } catch {
+    return false
+  }
+}
+
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms
   while (Date.now() < end) {
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
+    if (await answering(url)) return
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`server did not answer at ${url}`)
 }
 
-let child: ChildProcess | undefined
+export interface RunningServer {
+  baseUrl: string
+  dataDir: string
+  /** Stops the server; the data folder stays until `remove()`. */
+  stop(): Promise<void>
+  /** Stops the server and removes its data folder. */
+  remove(): Promise<void>
+}
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const root = path.resolve(import.meta.dirname, '..')
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('build the app first: npm run build')
+/** Starts the reference server on a free port with a fresh data folder, serving the built app. */
+export async function startServer(prefix = 'heling-e2e-'): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('build the app first: npm run build')
   const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-e2e-'))
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(root, 'dist') },
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: DIST },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const log = fs.createWriteStream(path.join(dataDir, 'server.log'))
-  child.stdout?.pipe(log)
+  // The journeys read the SMS codes the console gateway writes.
+  child.stdout?.pipe(fs.createWriteStream(path.join(dataDir, 'server.log')))
   const baseUrl = `http://127.0.0.1:${port}`
-  await waitFor(`${baseUrl}/index.html`, 30_000)
-  project.provide('baseUrl', baseUrl)
-  project.provide('dataDir', dataDir)
-  return async () => {
-    child?.kill('SIGTERM')
-    fs.rmSync(dataDir, { recursive: true, force: true })
+  const stop = (): Promise<void> =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  try {
+    await waitFor(`${baseUrl}/index.html`, 30_000)
+  } catch (err) {
+    await stop()
+    throw err
   }
+  return {
+    baseUrl,
+    dataDir,
+    stop,
+    async remove() {
+      await stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = await startServer()
+  project.provide('baseUrl', server.baseUrl)
+  project.provide('dataDir', server.dataDir)
+  return () => server.remove()
 }

@@ -1,16 +1,14 @@
 // The shop in a real browser against the reference server: home, a product list with its
 // search, the product detail, the cart with its exact total; the login gate of the cart icon;
 // and the cached home content on a start without a server.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { idPath } from '../contract/endpoints'
 import type { CartLine, ProductSummary } from '../contract/records'
 import { launch, openAt, phone } from './browser'
+import { answering, DIST, startServer, type RunningServer } from './server'
 import { call, signIn } from './session'
 
 let browser: Browser
@@ -65,7 +63,7 @@ describe('shopping', () => {
     await list.getByRole('searchbox', { name: '搜索' }).fill('土豆')
     await list.getByRole('searchbox', { name: '搜索' }).press('Enter')
     await expect.poll(() => list.locator('[data-test="product"]').allInnerTexts()).toEqual([expect.stringContaining('高山黄心土豆 5斤')])
-    expect(await list.locator('.product-tile__price').innerText()).toBe('￥12.90')
+    expect(await list.locator('[data-test="price"]').innerText()).toBe('￥12.90')
     await list.locator('[data-test="product"]').click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/shop\/shopDetails\?id=\d+$/)
 
@@ -80,7 +78,7 @@ describe('shopping', () => {
 
     const cart = active(page)
     await cart.locator('[data-test="line"]').nth(1).waitFor()
-    const total = cart.locator('.car__amount')
+    const total = cart.locator('[data-test="total"]')
     expect(await total.innerText()).toBe('¥0.00')
     await cart.locator('[data-test="check-all"]').click()
     // 12.9 + 16.8 in floating point is 29.700000000000003.
@@ -121,66 +119,27 @@ describe('shopping', () => {
   })
 })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function answering(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok
-  } catch {
-    return false
-  }
-}
-
-function stopped(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
-
 describe('a second start without a server', () => {
-  const root = path.resolve(import.meta.dirname, '..')
-  const dist = path.join(root, 'dist')
-  let child: ChildProcess | undefined
-  let dataDir = ''
+  const dist = DIST
+  let server: RunningServer | undefined
 
   afterAll(async () => {
-    if (child) await stopped(child)
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    await server?.remove()
   })
 
   it('shows the cached banners and menu at once, with empty product sections', async () => {
-    const port = await freePort()
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-e2e-offline-'))
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: dist },
-      stdio: 'ignore',
-    })
-    const base = `http://127.0.0.1:${port}`
-    await expect.poll(() => answering(`${base}/index.html`), { timeout: 30_000, interval: 200 }).toBe(true)
+    server = await startServer('heling-e2e-offline-')
+    const base = server.baseUrl
 
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await ctx.newPage()
-    await page.goto(`${base}/#/pages/home`)
+    const ctx = await phone(browser, base)
+    const page = await openAt(ctx, '/pages/home')
     const home = active(page)
-    await home.locator('.home__banner-image').first().waitFor({ state: 'attached' })
+    await home.locator('[data-test="banner-image"]').first().waitFor({ state: 'attached' })
     await home.getByText('自营产业').waitFor()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('HOME_MENULIST') ?? '')).toContain('自营产业')
-    const banners = await home.locator('.home__banner-image').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    const banners = await home.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
 
-    await stopped(child)
+    await server.stop()
     expect(await answering(`${base}/index.html`)).toBe(false)
     // The app itself is on the phone; only the server is gone.
     await ctx.route(`${base}/**`, async (route) => {
@@ -194,8 +153,8 @@ describe('a second start without a server', () => {
     await page.reload()
     const again = active(page)
     await again.getByText('自营产业').waitFor({ timeout: 3000 })
-    expect(await again.locator('.home__banner-image').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(banners)
-    expect(await again.locator('.home__menu-entry').count()).toBe(8)
+    expect(await again.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(banners)
+    expect(await again.locator('[data-test="menu-entry"]').count()).toBe(8)
     expect(await again.getByText('VIP专区产品').count()).toBe(1)
     expect(await again.locator('[data-test="product"]').count()).toBe(0)
     await ctx.close()
