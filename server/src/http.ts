@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import type { Db } from './db'
+import { validationMessage } from './errors'
 
 export const ok = <T>(data: T, message = '操作成功'): ResponseEnvelope<T> => ({ code: 200, message, data })
 export const fail = (message: string, code: number | string = 500): ResponseEnvelope<null> => ({ code, message, data: null })
@@ -22,26 +23,44 @@ export class Refusal extends Error {
 
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 
-/** The member behind the raw token of `Authorization`, or null. */
+export interface SessionPolicy {
+  /** A session ends after this long without a request. */
+  idleMs: number
+  /** Sessions one member keeps; the oldest ends first. */
+  max: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionPolicy: SessionPolicy
+  }
+}
+
+/** A session's last use is written at most this often, not on every request. */
+const TOUCH_MS = 60_000
+
+/** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
 export function memberOf(db: Db, req: FastifyRequest): number | null {
   const token = req.headers.authorization
   if (!token) return null
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number }
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { user_id: number; last_used_at: number }
     | undefined
-  return row?.user_id ?? null
+  if (!row) return null
+  const now = Date.now()
+  if (now - row.last_used_at >= req.server.sessionPolicy.idleMs) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (now - row.last_used_at >= TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return row.user_id
 }
 
-/** Parses outside input with a zod schema; the first problem is refused in words. */
+/** Parses outside input with a zod schema; the first problem is refused in words a member reads. */
 export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T> {
-  const res = schema.safeParse(input ?? {})
-  if (!res.success) {
-    const issue = res.error.issues[0]
-    if (!issue) throw new Refusal('参数错误')
-    // A message the schema's author wrote for members (Chinese) stands alone; library texts get the field name.
-    if (/[\u4e00-\u9fff]/.test(issue.message)) throw new Refusal(issue.message)
-    throw new Refusal(`参数错误：${issue.path.join('.') || '请求'} ${issue.message}`)
-  }
+  const res = schema.safeParse(input ?? {}, { reportInput: true })
+  if (!res.success) throw new Refusal(validationMessage(res.error.issues[0]))
   return res.data
 }
 

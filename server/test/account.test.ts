@@ -1,9 +1,11 @@
+import crypto from 'node:crypto'
 import forge from 'node-forge'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, createMember, encryptFor, makeApp } from './helpers'
 import type { AppContext } from '../src/app'
 import type { LoginAnswer, UserRecord, VersionRecord } from '../../contract/records'
-import { MAX_TRIES, RESEND_MS, VALID_MS } from '../src/account/sms'
+import { RESEND_MS, VALID_MS } from '../src/account/sms'
+import { SMS_CODE_LOCK_MS, SMS_CODE_TRIES as MAX_TRIES } from '../src/limits'
 import { verifyPassword } from '../src/passwords'
 
 type Built = Awaited<ReturnType<typeof makeApp>>
@@ -180,7 +182,8 @@ describe('SMS codes', () => {
     expect(res.message).toBe('验证码已失效，请重新获取')
   })
 
-  it('is void after too many wrong tries, even for the right code', async () => {
+  it('locks the phone after too many wrong tries, even for the right code and a new one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const built = await makeApp()
     const { app, ctx } = built
     createMember(ctx, { phone: '13512345678' })
@@ -188,9 +191,42 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const reset = (c: string) =>
       call(app, 'forgetPassword', { phone: '13512345678', code: c, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem })
+    const locked = { message: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) }
     for (let i = 1; i < MAX_TRIES; i++) expect(await reset(wrong)).toMatchObject({ message: '验证码错误' })
-    expect(await reset(wrong)).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
+    expect(await reset(wrong)).toMatchObject({ message: '验证码错误次数过多，请30分钟后再试' })
+    expect(await reset(code)).toMatchObject(locked)
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    expect(await call(app, 'getPassCode', { phone: '13512345678' })).toMatchObject(locked)
+
+    vi.setSystemTime(Date.now() + SMS_CODE_LOCK_MS)
     expect(await reset(code)).toMatchObject({ message: '验证码已失效，请重新获取' })
+    expect(await reset(await smsCode(built, '13512345678'))).toMatchObject({ code: 200 })
+  })
+
+  it('keeps the count of wrong tries across resends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const built = await makeApp()
+    const { app, ctx } = built
+    const { token, phone } = createMember(ctx)
+    const change = (c: string) => call(app, 'payPassword', { code: c, password: encryptFor(ctx, '654321'), publicKey: ctx.keys.publicPem }, token)
+    const wrongFor = (c: string) => (c === '000000' ? '111111' : '000000')
+    let code = await smsCode(built, phone)
+    for (let i = 0; i < 3; i++) expect(await change(wrongFor(code))).toMatchObject({ message: '验证码错误' })
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    code = await smsCode(built, phone)
+    expect(await change(wrongFor(code))).toMatchObject({ message: '验证码错误' })
+    expect(await change(wrongFor(code))).toMatchObject({ message: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) })
+    expect(await change(code)).toMatchObject({ code: 500 })
+  })
+
+  it('keeps codes only under a keyed hash', async () => {
+    const built = await makeApp()
+    const code = await smsCode(built, '13512345678')
+    const stored = built.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get('13512345678') as string
+    const unkeyed = crypto.createHash('sha256').update(`13512345678:${code}`).digest('hex')
+    const keyed = crypto.createHmac('sha256', built.ctx.secret).update(`13512345678:${code}`).digest('hex')
+    expect(stored).not.toBe(unkeyed)
+    expect(stored).toBe(keyed)
   })
 
   it('sends getCode to the member’s own phone', async () => {

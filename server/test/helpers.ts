@@ -63,7 +63,7 @@ export function createMember(ctx: AppContext, o: MemberOptions = {}): { userId: 
     .prepare('INSERT INTO assets (user_id, integral, shopping, contribution, coin) VALUES (?, ?, ?, ?, ?)')
     .run(userId, o.integral ?? 0, o.shopping ?? 0, o.contribution ?? 0, o.coin ?? 0)
   const token = crypto.randomBytes(24).toString('hex')
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
+  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, Date.now(), Date.now())
   return { userId, token, phone }
 }
 

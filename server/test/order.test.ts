@@ -142,7 +142,25 @@ describe('addresses', () => {
     const a = await addAddress(app, token)
     const res = await call<AddressRecord>(app, 'addUserAddress', { ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 0 }, token)
     expect(res).toMatchObject({ code: 200, message: '编辑成功' })
-    expect(await addressList(app, token)).toEqual([{ ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 1 }])
+    expect(await addressList(app, token)).toEqual([{ ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 0 }])
+  })
+
+  it.each([
+    ['unticked on the default', 0, 1, [0, 0], null],
+    ['ticked on the default', 1, 1, [1, 0], 'first'],
+    ['ticked on the other', 1, 2, [0, 1], 'second'],
+    ['unticked on the other', 0, 2, [1, 0], 'first'],
+  ] as const)('applies "设为默认地址" %s when editing', async (_case, isDefault, which, marks, expected) => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    const first = await addAddress(app, token)
+    const second = await addAddress(app, token, { name: '王五', isDefault: 0 })
+    const edited = which === 1 ? first : second
+    expect(await call(app, 'addUserAddress', { ...edited, isDefault }, token)).toMatchObject({ code: 200, message: '编辑成功' })
+    const list = await addressList(app, token)
+    expect([list.find((x) => x.id === first.id)?.isDefault, list.find((x) => x.id === second.id)?.isDefault]).toEqual(marks)
+    const fallback = (await call<AddressRecord | null>(app, 'getDefaultAddr', {}, token)).data
+    expect(fallback?.id ?? null).toBe(expected === null ? null : expected === 'first' ? first.id : second.id)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // The account service: keys, sessions, registration, SMS codes, passwords, devices, versions.
 import { z } from 'zod'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import type { LoginAnswer, VersionRecord } from '../../../contract/records'
 import { decryptField } from '../crypto'
@@ -16,6 +16,7 @@ import {
   TRADE_PASSWORD,
   signedIn,
   userByPhone,
+  type UserRow,
 } from './members'
 
 export const MAX_UNBINDS = 3
@@ -61,22 +62,39 @@ function newTradePassword(ctx: AppContext, publicKey: string | undefined, encryp
   return plain
 }
 
+/**
+ * The member whose login password this is. Wrong passwords count against the phone (known or
+ * not, so a lock tells nothing about registration) and against the client; either locks for a
+ * while at its limit. An unknown phone costs the same scrypt run as a known one.
+ */
+function holderOf(ctx: AppContext, req: FastifyRequest, phone: string, publicKey: string | undefined, encrypted: string): UserRow {
+  const { limits } = ctx
+  limits.check('login', phone)
+  limits.check('loginClient', req.ip)
+  const password = decryptField(ctx.keys, publicKey, encrypted)
+  const user = userByPhone(ctx.db, phone)
+  if (!verifyPassword(password, user?.password_hash) || !user) {
+    const locked = limits.fail('login', phone)
+    throw limits.fail('loginClient', req.ip) ?? locked ?? new Refusal('手机号或密码错误')
+  }
+  limits.clear('login', phone)
+  return user
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, keys, config } = ctx
+  const { db, keys, config, limits } = ctx
 
   bind(app, db, 'getPublicKey', () => ok(keys.publicPem))
 
-  bind(app, db, 'login', ({ input }) => {
+  bind(app, db, 'login', ({ req, input }) => {
     const body = parse(loginSchema, input)
-    const password = decryptField(keys, body.publicKey, body.password)
-    const user = userByPhone(db, body.phone)
-    if (!user || !verifyPassword(password, user.password_hash)) throw new Refusal('手机号或密码错误')
+    const user = holderOf(ctx, req, body.phone, body.publicKey, body.password)
     if (user.device_code !== null && user.device_code !== body.uniqueCode) {
       throw new Refusal('该账号已绑定其他设备，请在原设备登录或先解绑设备')
     }
     const token = db.transaction(() => {
       if (user.device_code === null) db.prepare('UPDATE users SET device_code = ? WHERE id = ?').run(body.uniqueCode, user.id)
-      return openSession(db, user.id)
+      return openSession(db, user.id, app.sessionPolicy)
     })()
     return ok<LoginAnswer>({ token }, '登录成功')
   })
@@ -90,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       | undefined
     if (!inviter) throw new Refusal('邀请码无效，请核对后重新输入')
     if (userByPhone(db, body.phone)) throw new Refusal('该手机号已注册，请直接登录')
-    takeCode(db, body.phone, body.code)
+    takeCode(ctx, body.phone, body.code)
     db.transaction(() =>
       insertMember(db, {
         phone: body.phone,
@@ -102,9 +120,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '注册成功')
   })
 
-  bind(app, db, 'getPassCode', ({ input }) => {
+  bind(app, db, 'getPassCode', ({ req, input }) => {
     const body = parse(z.object({ phone: validPhone }), input)
-    issueCode(db, ctx.sms, body.phone)
+    issueCode(ctx, body.phone, req.ip)
     return ok(null, '发送成功')
   })
 
@@ -113,19 +131,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = newLoginPassword(ctx, body.publicKey, body.password)
     const user = userByPhone(db, body.phone)
     if (!user) throw new Refusal('该手机号未注册')
-    takeCode(db, body.phone, body.code)
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    takeCode(ctx, body.phone, body.code)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+      // Whoever knew the old password is logged out with it.
+      endSessions(db, user.id)
+    })()
+    // The SMS code proved the phone: a lock from wrong guesses no longer holds the member back.
+    limits.clear('login', user.phone)
     return ok(null, '找回成功')
   })
 
-  bind(app, db, 'unbindDevice', ({ input }) => {
+  bind(app, db, 'unbindDevice', ({ req, input }) => {
     const body = parse(unbindSchema, input)
-    const password = decryptField(keys, body.publicKey, body.password)
-    const user = userByPhone(db, body.phone)
-    if (!user || !verifyPassword(password, user.password_hash)) throw new Refusal('手机号或密码错误')
+    const user = holderOf(ctx, req, body.phone, body.publicKey, body.password)
     if (user.device_code === null) throw new Refusal('该账号未绑定设备，可直接登录')
     if (user.unbind_count >= MAX_UNBINDS) throw new Refusal('每个账号限制解绑3次，您的解绑次数已用完')
-    takeCode(db, body.phone, body.code)
+    takeCode(ctx, body.phone, body.code)
     db.transaction(() => {
       db.prepare('UPDATE users SET device_code = NULL, unbind_count = unbind_count + 1 WHERE id = ?').run(user.id)
       // The old phone may be lost: its session must not outlive the binding.
@@ -154,8 +176,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'getPhone', ({ userId }) => ok(signedIn(db, userId).phone))
 
-  bind(app, db, 'getCode', ({ userId }) => {
-    issueCode(db, ctx.sms, signedIn(db, userId).phone)
+  bind(app, db, 'getCode', ({ req, userId }) => {
+    issueCode(ctx, signedIn(db, userId).phone, req.ip)
     return ok(null, '发送成功')
   })
 
@@ -163,7 +185,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parse(changeSchema, input)
     const user = signedIn(db, userId)
     const password = newLoginPassword(ctx, body.publicKey, body.password)
-    takeCode(db, user.phone, body.code)
+    takeCode(ctx, user.phone, body.code)
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
       // The app drops its token after the change; the member logs in again with the new password.
@@ -176,8 +198,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parse(changeSchema, input)
     const user = signedIn(db, userId)
     const password = newTradePassword(ctx, body.publicKey, body.password)
-    takeCode(db, user.phone, body.code)
+    takeCode(ctx, user.phone, body.code)
     db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    limits.clear('pay', String(user.id))
     return ok(null, user.pay_password_hash ? '修改成功' : '设置成功')
   })
 }

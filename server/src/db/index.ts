@@ -1,20 +1,32 @@
 // The embedded database: one better-sqlite3 connection, schema migrated in code at start.
-import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { onDataDir, prepareDataDir, privateFile, tightenIfPresent } from '../datadir'
 import { migrations } from './migrations'
 
 export type Db = Database.Database
 
 export function openDb(dataDir: string): Db {
-  let db: Db
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:')
-  } else {
-    fs.mkdirSync(dataDir, { recursive: true })
-    db = new Database(path.join(dataDir, 'app.db'))
-    db.pragma('journal_mode = WAL')
-  }
+  if (dataDir === ':memory:') return setUp(new Database(':memory:'))
+  return onDataDir(dataDir, () => {
+    prepareDataDir(dataDir)
+    const file = path.join(dataDir, 'app.db')
+    // SQLite gives the WAL and SHM files the database file's mode, so it is set before SQLite opens it.
+    privateFile(file)
+    const db = new Database(file)
+    try {
+      db.pragma('journal_mode = WAL')
+      setUp(db)
+    } catch (err) {
+      db.close()
+      throw err
+    }
+    for (const extra of ['-wal', '-shm']) tightenIfPresent(file + extra)
+    return db
+  })
+}
+
+function setUp(db: Db): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -1,5 +1,5 @@
-// Delivery addresses. While a member has any, exactly one is the default: the first one
-// saved, or the one chosen last.
+// Delivery addresses. At most one is the default: the first one saved, or the one chosen
+// last; a member who unticks it on the default address has none until choosing another.
 import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
@@ -101,8 +101,9 @@ export function addressRoutes(app: FastifyInstance, { db }: AppContext): void {
           `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, region = ?, province_str = ?, city_str = ?,
            region_str = ?, detail_address = ? WHERE id = ? AND user_id = ?`,
         ).run(...fields, old.id, userId)
-        // Unticking the default keeps it: a member with addresses always has one default.
+        // What the member ticked holds: unticking the default leaves the member without one.
         if (body.isDefault === 1) makeDefault(db, userId, old.id)
+        else db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ? AND user_id = ?').run(old.id, userId)
         return old.id
       }
       const res = db

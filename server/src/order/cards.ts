@@ -59,7 +59,7 @@ const cardRecord = (req: FastifyRequest, c: CardRow): BankCardRecord => ({
   qrcode: c.qrcode ? publicUrl(req, c.qrcode) : '',
 })
 
-export function cardRoutes(app: FastifyInstance, { db, keys }: AppContext): void {
+export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
   bind(app, db, 'getUserBankCardList', ({ req, input, userId }) => {
     const q = parse(listSchema, input)
     const rows = (
@@ -81,7 +81,7 @@ export function cardRoutes(app: FastifyInstance, { db, keys }: AppContext): void
     const card = body.type === 1 ? lookupCard(body.cardCode) : null
     if (body.type !== 1 && !body.qrcode) throw new Refusal('请上传收款码')
     const qrcode = body.type === 1 || !body.qrcode ? '' : ownUpload(db, userId, body.qrcode)
-    checkPayPassword(user, decryptField(keys, body.publicKey, body.password))
+    checkPayPassword(limits, user, decryptField(keys, body.publicKey, body.password))
     const cardCode = card ? card.key : body.cardCode
     db.transaction(() => {
       if (body.type === 1) {

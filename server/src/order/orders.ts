@@ -15,7 +15,7 @@ import { CART_MAX_NUM, ownCartLines } from '../product/cart'
 import { idField, pathId } from '../product/input'
 import { productById, type ProductRow } from '../product/records'
 import { ownAddress } from './address'
-import { closeExpiredOrders, PAY_WINDOW_MS, releaseOrder } from './expiry'
+import { closeExpiredOrders, closedByTimeout, releaseOrder } from './expiry'
 
 export const STATE_NAMES: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已完成', 5: '已取消' }
 /** The states each list filter shows; 6 (all) has none. */
@@ -166,7 +166,7 @@ function createOrders(db: Db, userId: number, items: Item[], address: ReturnType
   return ids
 }
 
-export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): void {
+export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
   const byIds = (ids: number[]) =>
     db.prepare(`SELECT * FROM orders WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`).all(...ids) as OrderRow[]
 
@@ -222,14 +222,16 @@ export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): voi
     const orderId = pathId(id, NO_ORDER)
     closeExpiredOrders(db, Date.now())
     const order = ownOrder(db, userId, orderId)
-    if (order.state === 5) throw new Refusal('订单已取消')
+    if (order.state === 5) throw new Refusal(closedByTimeout(order) ? '订单超时未支付，已自动关闭' : '订单已取消')
     if (order.state !== 0) throw new Refusal('只有待付款的订单可以取消')
     db.transaction(() => releaseOrder(db, order.id, Date.now()))()
     return ok(null, '取消成功')
   })
 
   bind(app, db, 'affirmOrder', ({ id, userId }) => {
-    const order = ownOrder(db, userId, pathId(id, NO_ORDER))
+    const orderId = pathId(id, NO_ORDER)
+    closeExpiredOrders(db, Date.now())
+    const order = ownOrder(db, userId, orderId)
     const res = db.prepare('UPDATE orders SET state = 4, finish_time = ? WHERE id = ? AND state IN (1, 2)').run(Date.now(), order.id)
     if (res.changes !== 1) throw new Refusal('只有待收货的订单可以确认收货')
     return ok(null, '收货成功')
@@ -247,7 +249,7 @@ export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): voi
   bind(app, db, 'createPay', ({ input, userId }) => {
     const body = parse(paySchema, input)
     const user = signedIn(db, userId)
-    checkPayPassword(user, decryptField(keys, body.publicKey, body.password))
+    checkPayPassword(limits, user, decryptField(keys, body.publicKey, body.password))
     const now = Date.now()
     closeExpiredOrders(db, now)
     const orderIds = [...new Set(body.orderIds)]
@@ -256,7 +258,7 @@ export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): voi
       const orders = byIds(orderIds).filter((o) => o.user_id === userId && o.deleted_at === null)
       if (orders.length !== orderIds.length) throw new Refusal(NO_ORDER)
       for (const o of orders) {
-        if (o.state === 5) throw new Refusal(o.created_at + PAY_WINDOW_MS <= now ? '订单已超时关闭，请重新下单' : '订单已取消，请重新下单')
+        if (o.state === 5) throw new Refusal(closedByTimeout(o) ? '订单已超时关闭，请重新下单' : '订单已取消，请重新下单')
         if (o.state !== 0) throw new Refusal('订单已支付，请勿重复支付')
       }
       const ship = db.prepare('UPDATE orders SET state = 2, pay_time = ?, delivery_company = ?, delivery_sn = ? WHERE id = ? AND state = 0')

@@ -66,7 +66,7 @@ function spendPoints(db: Db, userId: number, cents: number, title: string): void
 }
 
 export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, keys } = ctx
+  const { db, keys, limits } = ctx
 
   bind(app, db, 'getUserAsset', ({ userId }) => ok(assetRecord(db, signedIn(db, userId).id)))
 
@@ -91,7 +91,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
   bind(app, db, 'transfer', ({ input, userId }) => {
     const body = parse(transferSchema, input)
     const sender = signedIn(db, userId)
-    checkPayPassword(sender, decryptField(keys, body.publicKey, body.password))
+    checkPayPassword(limits, sender, decryptField(keys, body.publicKey, body.password))
     const recipient = userByPhone(db, body.phone)
     if (!recipient) throw new Refusal('未找到该赠送账号，请检查赠送账号')
     if (recipient.id === sender.id) throw new Refusal('不能赠送给自己')
@@ -106,7 +106,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
   bind(app, db, 'withdraw', ({ input, userId }) => {
     const body = parse(withdrawSchema, input)
     const user = signedIn(db, userId)
-    checkPayPassword(user, decryptField(keys, body.publicKey, body.password))
+    checkPayPassword(limits, user, decryptField(keys, body.publicKey, body.password))
     // Points are paid out only to an account the member bound; its stored details are the record's.
     const payee = db
       .prepare('SELECT name, card_code, bank_name, qrcode FROM bank_cards WHERE user_id = ? AND type = ? AND card_code = ?')

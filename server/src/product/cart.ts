@@ -5,6 +5,7 @@ import type { AppContext } from '../app'
 import type { CartLine } from '../../../contract/records'
 import type { Db } from '../db'
 import { bind, ok, parse, publicUrl, Refusal } from '../http'
+import { closeExpiredOrders } from '../order/expiry'
 import { idField, pathId, pathIds } from './input'
 import { imagesOf, productById, productRecord, type ProductRow } from './records'
 
@@ -48,10 +49,15 @@ function cartList(db: Db, req: FastifyRequest, userId: number): CartLine[] {
 }
 
 export function cartRoutes(app: FastifyInstance, { db }: AppContext): void {
-  bind(app, db, 'getProductCartListByUser', ({ req, userId }) => ok(cartList(db, req, userId)))
+  // Every cart action reads stock: what unpaid orders past their window held is back on sale first.
+  bind(app, db, 'getProductCartListByUser', ({ req, userId }) => {
+    closeExpiredOrders(db, Date.now())
+    return ok(cartList(db, req, userId))
+  })
 
   bind(app, db, 'addCart', ({ input, userId }) => {
     const body = parse(addSchema, input)
+    closeExpiredOrders(db, Date.now())
     const product = productById(db, body.productId)
     if (!product) throw new Refusal('商品不存在')
     db.transaction(() => {
@@ -69,6 +75,7 @@ export function cartRoutes(app: FastifyInstance, { db }: AppContext): void {
     const num = Number(numText)
     if (!/^\d{1,2}$/.test(numText) || num < 1 || num > CART_MAX_NUM) throw new Refusal(`商品数量为1到${CART_MAX_NUM}件`)
     const lineId = pathId(id, '购物车商品不存在，请刷新后重试')
+    closeExpiredOrders(db, Date.now())
     const line = db
       .prepare('SELECT c.id, c.num, p.stock FROM cart_lines c JOIN products p ON p.id = c.product_id WHERE c.id = ? AND c.user_id = ?')
       .get(lineId, userId) as { id: number; num: number; stock: number } | undefined
