@@ -5,6 +5,7 @@ import forge from 'node-forge'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext } from '../src/app'
+import type { ServerConfig } from '../src/config'
 import { hashToken } from '../src/http'
 import { hashPassword } from '../src/passwords'
 import { MemoryOutbox } from '../src/account/sms'
@@ -17,9 +18,12 @@ afterEach(async () => {
 })
 
 /** A fresh server; SMS codes it sends are kept in `outbox`. */
-export async function makeApp(seed = false): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
+export async function makeApp(
+  seed = false,
+  settings: Partial<ServerConfig> = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
   const outbox = new MemoryOutbox()
-  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed }, { sms: outbox })
+  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed, ...settings }, { sms: outbox })
   open.push(built.app)
   return { ...built, outbox }
 }

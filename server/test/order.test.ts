@@ -9,6 +9,7 @@ import type {
   Paged,
   RegionTree,
 } from '../../contract/records'
+import { quantityPath } from '../../contract/endpoints'
 import { call, createMember, encryptFor, makeApp } from './helpers'
 import type { AppContext } from '../src/app'
 import { luhnValid } from '../src/order/bins'
@@ -521,6 +522,44 @@ describe('the payment window', () => {
     const o = await unpaidOrder(PAY_WINDOW_MS)
     const other = await shopper(o)
     expect((await buyNow(o, other.token, other.address.id, o.product, 5)).code).toBe(200)
+  })
+
+  type Unpaid = Awaited<ReturnType<typeof unpaidOrder>>
+  const shippedOrder = (o: Unpaid): number =>
+    Number(
+      o.ctx.db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time)
+           VALUES ('S1', ?, 2, 0, 0, 0, '', '', '', ?, ?)`,
+        )
+        .run(o.m.userId, Date.now(), Date.now()).lastInsertRowid,
+    )
+  it.each<[string, (o: Unpaid, other: { token: string; userId: number }) => Promise<{ code: number | string }>]>([
+    ['addCart', (o, other) => call(o.app, 'addCart', { productId: o.product, num: 5 }, other.token)],
+    [
+      'addDelProductNum',
+      async (o, other) => {
+        const line = o.ctx.db.prepare('INSERT INTO cart_lines (user_id, product_id, num, created_at) VALUES (?, ?, 1, 0)').run(other.userId, o.product)
+        const res = await o.app.inject({ method: 'POST', url: quantityPath(5, Number(line.lastInsertRowid)), headers: { authorization: other.token } })
+        return res.json() as { code: number }
+      },
+    ],
+    ['affirmOrder', (o) => call(o.app, 'affirmOrder', String(shippedOrder(o)), o.m.token)],
+  ])('%s puts the stock of an order past its window back on sale first', async (_action, act) => {
+    const o = await unpaidOrder(PAY_WINDOW_MS + 60_000)
+    const other = await shopper(o)
+    expect(stockOf(o.ctx, o.product)).toBe(3)
+    expect((await act(o, other)).code).toBe(200)
+    expect(stockOf(o.ctx, o.product)).toBe(5)
+  })
+
+  it('says why an order cannot be cancelled after the window closed it', async () => {
+    const o = await unpaidOrder(PAY_WINDOW_MS + 60_000)
+    expect((await call(o.app, 'cancelOrder', String(o.id), o.m.token)).message).toBe('订单超时未支付，已自动关闭')
+    const fresh = await unpaidOrder(60_000)
+    expect((await call(fresh.app, 'cancelOrder', String(fresh.id), fresh.m.token)).code).toBe(200)
+    expect((await call(fresh.app, 'cancelOrder', String(fresh.id), fresh.m.token)).message).toBe('订单已取消')
+    expect((await pay(fresh, fresh.m.token, [fresh.id])).message).toBe('订单已取消，请重新下单')
   })
 
   it('keeps an order open within its window', async () => {
