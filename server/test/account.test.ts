@@ -7,6 +7,7 @@ import type { LoginAnswer, UserRecord, VersionRecord } from '../../contract/reco
 import { RESEND_MS, VALID_MS } from '../src/account/sms'
 import { SMS_CODE_LOCK_MS, SMS_CODE_TRIES as MAX_TRIES } from '../src/limits'
 import { verifyPassword } from '../src/passwords'
+import { hashToken } from '../src/http'
 
 type Built = Awaited<ReturnType<typeof makeApp>>
 
@@ -77,6 +78,32 @@ describe('keys and sessions', () => {
     const { token } = createMember(ctx)
     expect(await call(app, 'logout', {}, token)).toMatchObject({ code: 200 })
     expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
+  })
+
+  it('ends a session after 30 days without use; use keeps it going', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app, ctx } = await makeApp()
+    const { phone } = createMember(ctx)
+    const { token } = (await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data
+    const day = 86_400_000
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(Date.now() + 29 * day)
+      expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 200, data: phone })
+    }
+    vi.setSystemTime(Date.now() + 30 * day)
+    expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
+    expect(await call(app, 'verifyToken', {}, token)).toMatchObject({ data: false })
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token))).toBe(0)
+  })
+
+  it('keeps a bounded number of sessions per member, ending the oldest first', async () => {
+    const { app, ctx } = await makeApp(false, { sessionMax: 3 })
+    const { phone, userId } = createMember(ctx)
+    const tokens: string[] = []
+    for (let i = 0; i < 20; i++) tokens.push((await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data.token)
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(userId)).toBe(3)
+    const alive = await Promise.all(tokens.map(async (t) => (await call<boolean>(app, 'verifyToken', {}, t)).data))
+    expect(alive).toEqual(tokens.map((_t, i) => i >= 17))
   })
 
   it('answers the announced version from the settings', async () => {
@@ -310,6 +337,20 @@ describe('passwords', () => {
     expect(await change('short1')).toMatchObject({ message: '密码由8-16位字母及数字组合' })
     expect(await change('newpass123')).toMatchObject({ code: 200 })
     expect(await call(app, 'verifyToken', {}, token)).toMatchObject({ data: false })
+    expect(await call(app, 'login', loginRecord(ctx, phone, 'newpass123'))).toMatchObject({ code: 200 })
+  })
+
+  it('ends every session of the member when the password is reset with an SMS code', async () => {
+    const built = await makeApp()
+    const { app, ctx } = built
+    const { phone, token } = createMember(ctx)
+    const other = createMember(ctx)
+    const second = (await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data.token
+    const code = await smsCode(built, phone)
+    const reset = await call(app, 'forgetPassword', { phone, code, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem })
+    expect(reset).toMatchObject({ code: 200 })
+    for (const t of [token, second]) expect(await call(app, 'getPhone', {}, t)).toMatchObject({ code: 401 })
+    expect(await call(app, 'getPhone', {}, other.token)).toMatchObject({ code: 200 })
     expect(await call(app, 'login', loginRecord(ctx, phone, 'newpass123'))).toMatchObject({ code: 200 })
   })
 
