@@ -101,6 +101,7 @@ const FIELD_NAMES: Record<string, string> = {
   url: '图片地址',
   keyword: '搜索内容',
   title: '搜索内容',
+  taskId: '任务编号',
 }
 
 const fieldName = (path: PropertyKey[]): string => {
