@@ -14,7 +14,7 @@ export class DataDirError extends Error {
 }
 
 const REASONS: Array<[RegExp, string]> = [
-  [/^(EACCES|EPERM|SQLITE_PERM|SQLITE_AUTH)$/, '没有写入权限'],
+  [/^(EACCES|EPERM|SQLITE_PERM)$/, '没有写入权限'],
   [/^(EROFS|SQLITE_READONLY.*)$/, '只能读取，不能写入'],
   [/^(ENOSPC|EDQUOT|SQLITE_FULL)$/, '磁盘空间已满'],
   [/^(ENOTDIR|EEXIST)$/, '路径中有一段是文件而不是文件夹'],
