@@ -107,7 +107,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!req.isMultipart()) return refuse('请选择图片')
       const file = await readFile(req)
       if (!file) return refuse('请选择图片')
-      if (file.truncated || file.buf.length > MAX_UPLOAD_BYTES) return refuse('图片最大为5Mb')
+      if (file.truncated) return refuse('图片最大为5Mb')
       const ext = imageExtension(file.buf)
       if (!ext) return refuse('只能上传图片')
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
