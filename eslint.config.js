@@ -28,6 +28,16 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      // The app takes types from the shared shapes; their runtime (zod) stays out of its bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', message: 'Only types of zod in the app.', allowTypeImports: true }],
+          patterns: [{ group: ['@contract/schemas', '@contract/schemas/*', '**/contract/schemas', '**/contract/schemas/*'], message: 'Import the shapes as types only.', allowTypeImports: true }],
+        },
+      ],
+    },
   },
 )

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { safeAreaVariables } from '../scripts/postcss-safe-area'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -27,6 +28,8 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
+        // The Android shell hands in the safe-area insets that its WebView may report as zero.
+        safeAreaVariables(),
         // Style sheets (ours and Vant's) are written in px of a 375-wide design. They become rem,
         // with 1rem = a tenth of the phone column (styles/index.css), so they follow the column
         // rather than the window on a wide screen. 1px lines stay hairlines.

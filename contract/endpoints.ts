@@ -12,16 +12,16 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE'
  */
 export type CallForm = 'record' | 'id' | 'quantity'
 
-export interface Endpoint {
+export interface Endpoint<F extends CallForm = CallForm> {
   readonly method: HttpMethod
   readonly path: string
-  readonly form: CallForm
+  readonly form: F
   /** Answers without a valid session token are refused with code 401. */
   readonly auth: boolean
 }
 
-const rec = (method: HttpMethod, path: string, auth = true): Endpoint => ({ method, path, form: 'record', auth })
-const byId = (method: HttpMethod, path: string, auth = true): Endpoint => ({ method, path, form: 'id', auth })
+const rec = (method: HttpMethod, path: string, auth = true): Endpoint<'record'> => ({ method, path, form: 'record', auth })
+const byId = (method: HttpMethod, path: string, auth = true): Endpoint<'id'> => ({ method, path, form: 'id', auth })
 
 const ACCOUNT = '/brisolt-account/v1/api'
 const PERSONAL = '/brisolt-personal/v1/api'
@@ -107,6 +107,8 @@ export const endpoints = {
 } as const satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints
+/** The call form of an entry, as a type. */
+export type FormOf<N extends EndpointName> = (typeof endpoints)[N]['form']
 
 /** Picture upload, multipart field "file"; outside `api`. */
 export const UPLOAD_PATH = `${PERSONAL}/common/upload`

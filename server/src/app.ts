@@ -1,24 +1,21 @@
 // Builds the Fastify instance: one plugin per service, the built app and the uploads.
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
-import { openDb, type Db } from './db'
+import { openDb, setUpDb, type Db } from './db'
 import { fail } from './http'
 import { loadKeyPair, loadSecret, type KeyPair } from './crypto'
-import { onDataDir } from './datadir'
+import { onDataDir, prepareDataDir } from './datadir'
 import { ClientFault, clientErrorHandler, sendError } from './errors'
 import { Limits } from './limits'
 import { seed } from './db/seed'
 import { consoleGateway, type SmsGateway } from './account/sms'
 import { accountRoutes } from './account'
 import { personalRoutes } from './personal'
-import { mediaRoutes } from './personal/uploads'
 import { orderServiceRoutes } from './order'
 import { productRoutes } from './product'
+import { fileRoutes } from './files'
 
 export interface AppContext {
   db: Db
@@ -32,10 +29,14 @@ export interface AppContext {
   limits: Limits
 }
 
+/** What a caller may hand in instead of what the data folder holds (tests: a database in memory). */
 export interface BuildOptions {
   sms?: SmsGateway
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream
+  db?: Db
+  keys?: KeyPair
+  secret?: Buffer
 }
 
 export type ServicePlugin = (app: FastifyInstance, ctx: AppContext) => void
@@ -64,8 +65,15 @@ export async function buildApp(
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const config = loadConfig(overrides)
   const { db, keys, secret } = onDataDir(config.dataDir, () => {
-    const db = openDb(config.dataDir)
-    return { db, keys: loadKeyPair(config.dataDir), secret: loadSecret(config.dataDir) }
+    let db: Db
+    if (options.db) {
+      // The uploads still live in the data folder.
+      prepareDataDir(config.dataDir)
+      db = setUpDb(options.db)
+    } else {
+      db = openDb(config.dataDir)
+    }
+    return { db, keys: options.keys ?? loadKeyPair(config.dataDir), secret: options.secret ?? loadSecret(config.dataDir) }
   })
   const ctx: AppContext = { db, config, keys, secret, sms: options.sms ?? consoleGateway, limits: new Limits(db, config) }
   if (config.seed) seed(ctx)
@@ -105,11 +113,7 @@ export async function buildApp(
   for (const [prefix, plugin] of services) {
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }
-  mediaRoutes(app, ctx)
-
-  if (fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(config.staticDir), prefix: '/', index: 'index.html' })
-  }
+  await fileRoutes(app, ctx)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在', 404)))
   app.addHook('onClose', async () => db.close())

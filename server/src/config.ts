@@ -4,7 +4,7 @@ import path from 'node:path'
 export interface ServerConfig {
   port: number
   host: string
-  /** Folder of the database, the RSA key and the uploads; ":memory:" keeps everything in memory. */
+  /** Folder of the database, the RSA key and the uploads. */
   dataDir: string
   /** Folder of the built app, served at "/". */
   staticDir: string
@@ -77,7 +77,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     rootInviteCode: env.ROOT_INVITE_CODE ?? 'HL0001',
     seed: env.SEED !== '0',
-    logLevel: env.LOG_LEVEL ?? (overrides.dataDir === ':memory:' ? 'silent' : 'warn'),
+    logLevel: env.LOG_LEVEL ?? 'warn',
     corsOrigins: originList(env.CORS_ORIGINS),
     loginMaxFails: count('LOGIN_MAX_FAILS', 5),
     loginClientMaxFails: count('LOGIN_CLIENT_MAX_FAILS', 30),

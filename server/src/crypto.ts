@@ -11,7 +11,7 @@ export interface KeyPair {
   decrypt(base64: string): string | null
 }
 
-function fromPrivatePem(privatePem: string): KeyPair {
+export function fromPrivatePem(privatePem: string): KeyPair {
   const priv = forge.pki.privateKeyFromPem(privatePem)
   const pub = forge.pki.setRsaPublicKey(priv.n, priv.e)
   return {
@@ -27,14 +27,13 @@ function fromPrivatePem(privatePem: string): KeyPair {
   }
 }
 
-function generatePrivatePem(): string {
+export function generatePrivatePem(): string {
   const pair = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 })
   return forge.pki.privateKeyToPem(pair.privateKey)
 }
 
 /** The server's key pair: read from `dataDir`, or made and stored there on first start. */
 export function loadKeyPair(dataDir: string): KeyPair {
-  if (dataDir === ':memory:') return fromPrivatePem(testPrivatePem())
   const file = path.join(dataDir, 'rsa-private.pem')
   if (!fs.existsSync(file)) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
@@ -49,7 +48,7 @@ export function loadKeyPair(dataDir: string): KeyPair {
  * kept in `dataDir` like the private key (mode 0600).
  */
 export function loadSecret(dataDir: string): Buffer {
-  if (dataDir === ':memory:') return crypto.randomBytes(32)
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = path.join(dataDir, 'server-secret.key')
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
@@ -61,13 +60,6 @@ export function loadSecret(dataDir: string): Buffer {
   const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
   if (secret.length !== 32) throw new Error(`${file} holds no secret of 32 bytes`)
   return secret
-}
-
-let memoryPem: string | undefined
-/** In-memory servers (tests) share one generated key per process; making keys is slow. */
-function testPrivatePem(): string {
-  memoryPem ??= generatePrivatePem()
-  return memoryPem
 }
 
 const normalise = (pem: string): string => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')

@@ -1,11 +1,13 @@
 // Shared pieces of every service: the envelope, the session check and the binding of a
-// handler to its catalogue entry.
+// handler to its catalogue entry, whose shape parses the request and types the answer.
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import type { z } from 'zod'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
+import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
 import type { Db } from './db'
+import { statements } from './db/statements'
 import { validationMessage } from './errors'
 
 export const ok = <T>(data: T, message = '操作成功'): ResponseEnvelope<T> => ({ code: 200, message, data })
@@ -39,75 +41,92 @@ declare module 'fastify' {
 /** A session's last use is written at most this often, not on every request. */
 const TOUCH_MS = 60_000
 
+const sessions = statements((db) => ({
+  find: db.prepare<[string], { user_id: number; last_used_at: number }>('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?'),
+  end: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+  touch: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+}))
+
 /** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
 export function memberOf(db: Db, req: FastifyRequest): number | null {
   const token = req.headers.authorization
   if (!token) return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { user_id: number; last_used_at: number }
-    | undefined
+  const q = sessions(db)
+  const row = q.find.get(hash)
   if (!row) return null
   const now = Date.now()
   if (now - row.last_used_at >= req.server.sessionPolicy.idleMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    q.end.run(hash)
     return null
   }
-  if (now - row.last_used_at >= TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - row.last_used_at >= TOUCH_MS) q.touch.run(now, hash)
   return row.user_id
 }
 
 /** Parses outside input with a zod schema; the first problem is refused in words a member reads. */
-export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T> {
+export function parse<T extends z.ZodType>(schema: T, input: unknown): z.output<T> {
   const res = schema.safeParse(input ?? {}, { reportInput: true })
   if (!res.success) throw new Refusal(validationMessage(res.error.issues[0]))
   return res.data
 }
 
-export interface Ctx {
+declare const serialised: unique symbol
+/** An answer turned into JSON text in advance, once, for an answer that never changes. */
+export type Serialised<T> = string & { readonly [serialised]: T }
+export const serialise = <T>(answer: T): Serialised<T> => JSON.stringify(answer) as Serialised<T>
+
+export interface Ctx<N extends EndpointName> {
   req: FastifyRequest
   reply: FastifyReply
-  /** Query for GET, body otherwise (a text for the id form). */
-  input: unknown
-  /** The id of the id form, or the cart line id of the quantity form. */
-  id: string
-  /** The quantity of the quantity form. */
-  num: string
+  /** The request parsed with the entry's shape: the record, the id of the id form, or `{ num, id }`. */
+  input: ParsedRequest<N>
   /** The signed-in member; 0 on public endpoints without a session. */
   userId: number
 }
 
-export type Handler = (ctx: Ctx) => unknown
+type Envelope<N extends EndpointName> = ResponseEnvelope<AnswerOf<N>>
+export type Handler<N extends EndpointName> = (ctx: Ctx<N>) => Envelope<N> | Serialised<Envelope<N>> | Promise<Envelope<N>>
+
+/** The route of a catalogue entry, as Fastify knows it. */
+export function routeOf(name: EndpointName): string {
+  const ep = endpoints[name]
+  if (ep.form === 'id') return ep.path.endsWith('?ids=') ? ep.path.slice(0, -'?ids='.length) : `${ep.path}:id`
+  if (ep.form === 'quantity') return `${ep.path}:num/:id`
+  return ep.path
+}
+
+/** Where a call of the entry carries its arguments. */
+function rawInput(name: EndpointName, req: FastifyRequest): unknown {
+  const ep = endpoints[name]
+  const params = (req.params ?? {}) as Record<string, string | undefined>
+  const query = (req.query ?? {}) as Record<string, string | undefined>
+  if (ep.form === 'quantity') return { num: params.num ?? '', id: params.id ?? '' }
+  if (ep.form === 'id') return ep.path.endsWith('?ids=') ? (query.ids ?? '') : (params.id ?? '')
+  return ep.method === 'GET' ? query : req.body
+}
 
 /**
  * Registers the handler of one catalogue entry inside its service plugin (mounted at the
- * service prefix). Members-only entries answer code 401 without a valid session.
+ * service prefix). Members-only entries answer code 401 without a valid session; then the
+ * request is parsed with the entry's shape before the handler sees it.
  */
-export function bind(app: FastifyInstance, db: Db, name: EndpointName, handler: Handler): void {
+export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name: N, handler: Handler<N>): void {
   const ep = endpoints[name]
-  const local = ep.path.replace(/^\/brisolt-[a-z]+/, '')
-  let url = local
-  if (ep.form === 'id') url = local.endsWith('?ids=') ? local.slice(0, -'?ids='.length) : `${local}:id`
-  if (ep.form === 'quantity') url = `${local}:num/:id`
+  const request: z.ZodType = shapes[name].request
   app.route({
     method: ep.method,
-    url,
+    url: routeOf(name).replace(/^\/brisolt-[a-z]+/, ''),
     handler: async (req, reply) => {
       const userId = memberOf(db, req)
-      if (ep.auth && userId === null) return { code: 401, message: '登录已失效，请重新登录', data: null }
-      const params = (req.params ?? {}) as Record<string, string>
-      const query = (req.query ?? {}) as Record<string, string>
-      const id = ep.form === 'id' && local.endsWith('?ids=') ? String(query.ids ?? '') : String(params.id ?? '')
-      const input = ep.method === 'GET' ? query : req.body
-      const out = await handler({ req, reply, input, id, num: String(params.num ?? ''), userId: userId ?? 0 })
+      if (ep.auth && userId === null) return fail('登录已失效，请重新登录', 401)
+      const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
+      const out = await handler({ req, reply, input, userId: userId ?? 0 })
+      if (typeof out === 'string') reply.type('application/json; charset=utf-8')
       return out
     },
   })
-  registered.add(name)
 }
-
-/** Names bound so far; a test compares it with the catalogue. */
-export const registered = new Set<EndpointName>()
 
 /** Absolute address of a file the server keeps, as the app must load it. */
 export function publicUrl(req: FastifyRequest, file: string): string {

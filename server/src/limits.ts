@@ -2,6 +2,7 @@
 // same figures and a restart forgets nothing.
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import { statements } from './db/statements'
 import { Refusal } from './http'
 
 const MINUTE_MS = 60_000
@@ -40,6 +41,30 @@ export function waitText(ms: number): string {
 /** The first moment of the next China calendar day. */
 export const nextDay = (now: number): number => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS + DAY_MS - CHINA_OFFSET_MS
 
+interface Counted {
+  scope: string
+  key: string
+  now: number
+  windowEnd: number
+}
+
+const q = statements((db) => ({
+  lockedUntil: db.prepare<[string, string], number>('SELECT locked_until FROM limits WHERE scope = ? AND key = ?').pluck(),
+  lock: db.prepare<[number, number, string, string]>('UPDATE limits SET count = 0, window_end = ?, locked_until = ? WHERE scope = ? AND key = ?'),
+  clear: db.prepare<[string, string]>('DELETE FROM limits WHERE scope = ? AND key = ?'),
+  used: db.prepare<[string, string, number], number>('SELECT count FROM limits WHERE scope = ? AND key = ? AND window_end > ?').pluck(),
+  bump: db
+    .prepare<[Counted], number>(
+      `INSERT INTO limits (scope, key, count, window_end) VALUES (@scope, @key, 1, @windowEnd)
+       ON CONFLICT (scope, key) DO UPDATE SET
+         count = CASE WHEN window_end <= @now THEN 1 ELSE count + 1 END,
+         window_end = CASE WHEN window_end <= @now THEN @windowEnd ELSE window_end END
+       RETURNING count`,
+    )
+    .pluck(),
+  prune: db.prepare<[number, number]>('DELETE FROM limits WHERE window_end <= ? AND locked_until <= ?'),
+}))
+
 export class Limits {
   private readonly fails: Record<FailKind, FailRule>
   private readonly quotas: Record<QuotaKind, QuotaRule>
@@ -63,7 +88,7 @@ export class Limits {
 
   /** Refuses while `key` is locked, saying how long the lock lasts. */
   check(kind: FailKind, key: string, now = Date.now()): void {
-    const until = this.db.prepare('SELECT locked_until FROM limits WHERE scope = ? AND key = ?').pluck().get(kind, key) as number | undefined
+    const until = q(this.db).lockedUntil.get(kind, key)
     if (until !== undefined && until > now) throw new Refusal(this.fails[kind].locked(waitText(until - now)))
   }
 
@@ -75,24 +100,21 @@ export class Limits {
       const count = this.bump(kind, key, now, now + DAY_MS)
       if (count < rule.max) return null
       const until = now + rule.lockMs
-      this.db.prepare('UPDATE limits SET count = 0, window_end = ?, locked_until = ? WHERE scope = ? AND key = ?').run(now, until, kind, key)
+      q(this.db).lock.run(now, until, kind, key)
       return new Refusal(rule.locked(waitText(until - now)))
     })()
   }
 
   /** Forgets the wrong tries of `key` after a right one. */
   clear(kind: FailKind, key: string): void {
-    this.db.prepare('DELETE FROM limits WHERE scope = ? AND key = ?').run(kind, key)
+    q(this.db).clear.run(kind, key)
   }
 
   /** Counts one use against each quota, or refuses, counting none, when any is used up today. */
   take(uses: Array<[QuotaKind, string]>, now = Date.now()): void {
     this.db.transaction(() => {
       for (const [kind, key] of uses) {
-        const used = this.db
-          .prepare('SELECT count FROM limits WHERE scope = ? AND key = ? AND window_end > ?')
-          .pluck()
-          .get(kind, key, now) as number | undefined
+        const used = q(this.db).used.get(kind, key, now)
         if ((used ?? 0) >= this.quotas[kind].max) throw new Refusal(this.quotas[kind].message)
       }
       this.prune(now)
@@ -102,19 +124,10 @@ export class Limits {
 
   /** Adds one to the count of `key`, starting a new window once the old one has passed. */
   private bump(scope: string, key: string, now: number, windowEnd: number): number {
-    return this.db
-      .prepare(
-        `INSERT INTO limits (scope, key, count, window_end) VALUES (@scope, @key, 1, @windowEnd)
-         ON CONFLICT (scope, key) DO UPDATE SET
-           count = CASE WHEN window_end <= @now THEN 1 ELSE count + 1 END,
-           window_end = CASE WHEN window_end <= @now THEN @windowEnd ELSE window_end END
-         RETURNING count`,
-      )
-      .pluck()
-      .get({ scope, key, now, windowEnd }) as number
+    return q(this.db).bump.get({ scope, key, now, windowEnd }) as number
   }
 
   private prune(now: number): void {
-    this.db.prepare('DELETE FROM limits WHERE window_end <= ? AND locked_until <= ?').run(now, now)
+    q(this.db).prune.run(now, now)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { endpoints, quantityPath, type EndpointName } from '../../contract/endpoints'
-import { registered } from '../src/http'
+import { routeOf } from '../src/http'
 import { createMember, makeApp } from './helpers'
 
 const names = Object.keys(endpoints) as EndpointName[]
@@ -16,8 +16,8 @@ function request(app: FastifyInstance, name: EndpointName, token: string) {
 
 describe('endpoint catalogue', () => {
   it('has a handler for every entry', async () => {
-    await makeApp()
-    expect(names.filter((n) => !registered.has(n))).toEqual([])
+    const { app } = await makeApp()
+    expect(names.filter((n) => !app.hasRoute({ method: endpoints[n].method, url: routeOf(n) }))).toEqual([])
   })
 
   it.each(names)('%s answers an envelope without a session, 401 when it is members-only', async (name) => {

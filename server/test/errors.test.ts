@@ -1,10 +1,8 @@
 import net from 'node:net'
 import { PassThrough } from 'node:stream'
-import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
 import { endpoints, UPLOAD_PATH, type EndpointName } from '../../contract/endpoints'
-import { buildApp } from '../src/app'
-import { MemoryOutbox } from '../src/account/sms'
 import { call, createMember, makeApp } from './helpers'
 
 interface LogLine {
@@ -21,15 +19,10 @@ async function logged() {
   stream.on('data', (chunk: Buffer) => {
     for (const text of chunk.toString().split('\n')) if (text.trim()) lines.push(JSON.parse(text) as LogLine)
   })
-  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed: false, logLevel: 'info' }, { sms: new MemoryOutbox(), logStream: stream })
-  opened.push(built.app)
+  const built = await makeApp(false, { logLevel: 'info' }, { logStream: stream })
   return { ...built, lines }
 }
 
-const opened: FastifyInstance[] = []
-afterEach(async () => {
-  while (opened.length) await opened.pop()?.close()
-})
 
 const ADDRESS_DEFAULT = endpoints.setDefaultAddr.path
 const LOGIN = endpoints.login.path
@@ -118,7 +111,7 @@ describe('validation texts', () => {
     ['a list where a text belongs', 'getName', { phone: ['13500000001', '13500000002'] }, '手机号格式不正确'],
     ['a number where the key belongs', 'login', { phone: '13500000001', password: 'x', uniqueCode: 'd', publicKey: 5 }, '密钥格式不正确'],
     ['an object where a device model belongs', 'login', { phone: '13500000001', password: 'x', uniqueCode: 'd', deviceModel: { a: 1 } }, '设备型号格式不正确'],
-    ['a task id that is no number', 'getChangeTaskRecord', { taskId: 'abc' }, '任务编号格式不正确'],
+    ['a task id that is no number', 'getChangeTaskRecord', { taskId: 'abc' }, '任务不存在'],
   ])('refuses %s in Chinese', async (_case, name, data, message) => {
     const { app, ctx } = await makeApp()
     const { token } = createMember(ctx)

@@ -1,11 +1,16 @@
 // A fresh server on an in-memory database for each test, and members made straight in the
 // database so that a test of one service does not depend on another.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import forge from 'node-forge'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type AppContext } from '../src/app'
+import { buildApp, type AppContext, type BuildOptions } from '../src/app'
 import type { ServerConfig } from '../src/config'
+import { fromPrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
 import { hashPassword } from '../src/passwords'
 import { MemoryOutbox } from '../src/account/sms'
@@ -13,17 +18,39 @@ import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 
 const open: FastifyInstance[] = []
+const folders: string[] = []
 afterEach(async () => {
   while (open.length) await open.pop()?.close()
+  while (folders.length) fs.rmSync(folders.pop() ?? '', { recursive: true, force: true })
 })
 
-/** A fresh server; SMS codes it sends are kept in `outbox`. */
+// One key pair for the servers of a test file, made natively: forge takes seconds for one.
+const keys = fromPrivatePem(
+  crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  }).privateKey,
+)
+
+/** A fresh folder under the system's temporary one, removed after the test. */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-test-'))
+  folders.push(dir)
+  return dir
+}
+
+/** A fresh server with its database in memory and its uploads in a folder of its own; SMS codes it sends are kept in `outbox`. */
 export async function makeApp(
   seed = false,
   settings: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
   const outbox = new MemoryOutbox()
-  const built = await buildApp({ dataDir: ':memory:', staticDir: '/nonexistent', seed, ...settings }, { sms: outbox })
+  const built = await buildApp(
+    { dataDir: tempDir(), staticDir: '/nonexistent', seed, logLevel: 'silent', ...settings },
+    { sms: outbox, db: new Database(':memory:'), keys, ...options },
+  )
   open.push(built.app)
   return { ...built, outbox }
 }

@@ -391,10 +391,13 @@ describe('paying orders', () => {
     expect(b.ctx.db.prepare('SELECT COUNT(*) FROM flows WHERE user_id = ?').pluck().get(m.userId)).toBe(1)
   })
 
-  it.each<[string, Partial<{ password: string; payType: number }>, number, string]>([
+  it.each<[string, Partial<{ password: string; payType: number; isBlend: number; banCardId: string; integral: string }>, number, string]>([
     ['a wrong pay password', { password: '654321' }, 100000, '交易密码错误'],
     ['a balance below the price', {}, 999, '积分余额不足'],
     ['a pay type other than points', { payType: 1 }, 100000, '暂不支持该支付方式'],
+    ['points mixed with money', { isBlend: 1 }, 100000, '暂不支持组合支付'],
+    ['a bank card with a points payment', { banCardId: '7' }, 100000, '积分支付无需选择银行卡'],
+    ['points other than the orders cost', { integral: '9.99' }, 100000, '支付积分与订单不符，请刷新后重试'],
   ])('refuses %s and changes nothing', async (_case, change, integral, message) => {
     const b = await makeApp()
     const m = await shopper(b, integral)
@@ -414,6 +417,15 @@ describe('paying orders', () => {
     expect(pointsOf(b.ctx, m.userId)).toBe(integral)
     expect((await orders(b.app, m.token, 0)).totalSize).toBe(2)
     expect(b.ctx.db.prepare('SELECT COUNT(*) FROM flows').pluck().get()).toBe(0)
+  })
+
+  it('pays when the points sent are what the orders cost', async () => {
+    const b = await makeApp()
+    const m = await shopper(b, 10000)
+    const [order] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '米', price: 1990, stock: 5 }), 2)).data
+    const body = { banCardId: '', integral: '39.8', orderIds: [order?.id], payType: 4, isBlend: 0, publicKey: b.ctx.keys.publicPem }
+    expect(await call(b.app, 'createPay', { ...body, password: encryptFor(b.ctx, '123456') }, m.token)).toMatchObject({ code: 200 })
+    expect(pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
   })
 
   it('refuses a member without a pay password', async () => {

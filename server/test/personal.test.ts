@@ -20,7 +20,7 @@ import type {
 import { isIdNumber } from '../src/personal/identity'
 import { releasePart } from '../src/personal/tasks'
 import { seedPersonal } from '../src/personal/seed'
-import { dayOf, formatTime } from '../src/personal/common'
+import { dayOf, formatTime } from '../src/common'
 import { uploadsDir } from '../src/personal/uploads'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa65c6b0000000049454e44ae426082', 'hex')

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, expectTypeOf, it } from 'vitest'
 import { endpoints } from '@contract/endpoints'
-import { createApi, ID_FORM, type Api } from './api'
+import type { Num, OrderRecord, Paged } from '@contract/records'
+import { createApi, type Api, type EndpointData } from './api'
 import { createChannel } from './request'
 import { startFixtureServer, type FixtureServer } from './fixture-server'
 
@@ -24,9 +25,9 @@ it.each<[string, (a: Api) => Promise<unknown>, string, string, string]>([
   ['deleteAddress "12"', (a) => a.deleteAddress('12'), 'DELETE', `${P('deleteAddress')}12`, '12'],
   ['addDelProductNum 4 for line 12', (a) => a.addDelProductNum({}, 4, 12), 'POST', `${P('addDelProductNum')}4/12`, '{}'],
   ['getMenuList "1"', (a) => a.getMenuList('1'), 'GET', `${P('getMenuList')}1`, ''],
-  ['login without a record', (a) => a.login(), 'POST', P('login'), '{}'],
+  ['logout without a record', (a) => a.logout(), 'POST', P('logout'), '{}'],
   ['getUserInfo without a record', (a) => a.getUserInfo(), 'GET', P('getUserInfo'), ''],
-  ['getOrderList with a page', (a) => a.getOrderList({ pageNum: 2, pageSize: 10, status: 6 }), 'GET', `${P('getOrderList')}?pageNum=2&pageSize=10&status=6`, ''],
+  ['getOrderList with a page', (a) => a.getOrderList({ pageNum: 2, pageSize: 10, state: 6 }), 'GET', `${P('getOrderList')}?pageNum=2&pageSize=10&state=6`, ''],
   ['an id that tries to reach another path', (a) => a.deleteOrder('1/../../x?y'), 'DELETE', `${P('deleteOrder')}1%2F..%2F..%2Fx%3Fy`, '1/../../x?y'],
 ])('%s goes out with its method, path and body', async (_name, call, method, url, body) => {
   await call(api)
@@ -37,7 +38,14 @@ it('offers one function per catalogue entry', () => {
   expect(Object.keys(api).sort()).toEqual(Object.keys(endpoints).sort())
 })
 
-it('names the id form for exactly the entries the catalogue gives it', () => {
-  const byId = Object.entries(endpoints).filter(([, ep]) => ep.form === 'id').map(([name]) => name)
-  expect([...ID_FORM].sort()).toEqual(byId.sort())
+// Checked by the type check: the shapes the server parses and answers with are the ones `api` offers.
+it('takes its request and answer types from the shared shapes', () => {
+  expectTypeOf<EndpointData['upgradeIntegral']>().toEqualTypeOf<Num>()
+  expectTypeOf<EndpointData['getOrderList']>().toEqualTypeOf<Paged<OrderRecord>>()
+  expectTypeOf(api.createPay).parameter(0).toHaveProperty('isBlend')
+  expectTypeOf(api.cancelOrder).parameter(0).toEqualTypeOf<string | number>()
+  // @ts-expect-error: a record with required fields cannot be left out
+  void (() => api.login())
+  // @ts-expect-error: the order list filters on `state`
+  void (() => api.getOrderList({ status: 6 }))
 })

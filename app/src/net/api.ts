@@ -1,133 +1,22 @@
 // One function per catalogue entry, under the catalogue's name. Each passes its method, path
-// and data to the channel and hands the answer back unchanged.
-import { endpoints, quantityPath, type EndpointName } from '@contract/endpoints'
-import type {
-  AddressRecord,
-  AssetRecord,
-  AutarkyEntry,
-  BankCardRecord,
-  BannerRecord,
-  CardLookup,
-  CartLine,
-  EnterpriseRecord,
-  ExchangeRecord,
-  FlowRecord,
-  HomeProducts,
-  LoginAnswer,
-  MenuEntry,
-  MessageRecord,
-  Num,
-  OrderRecord,
-  Paged,
-  ProductCategory,
-  ProductRecord,
-  ProductSummary,
-  RegionTree,
-  TaskRecord,
-  TeamAnswer,
-  UpgradeInfo,
-  UserRecord,
-  VersionRecord,
-  WithdrawalRecord,
-} from '@contract/records'
+// and data to the channel and hands the answer back unchanged. Request and answer types come
+// from the shared shapes (types only: zod stays out of the app).
+import { endpoints, quantityPath, type EndpointName, type FormOf } from '@contract/endpoints'
+import type { Num } from '@contract/records'
+import type { AnswerOf, RequestOf } from '@contract/schemas'
 import { request as defaultRequest, type Answer, type Channel } from './request'
 
-/** The `data` of each endpoint's successful answer; `unknown` where screens read none. */
-export interface EndpointData {
-  getPublicKey: string
-  login: LoginAnswer
-  register: unknown
-  getPassCode: unknown
-  forgetPassword: unknown
-  unbindDevice: unknown
-  verifyToken: boolean
-  logout: unknown
-  getVersion: VersionRecord
-  getPhone: string
-  getCode: unknown
-  updatePassword: unknown
-  payPassword: unknown
+/** The `data` of each endpoint's successful answer. */
+export type EndpointData = { [N in EndpointName]: AnswerOf<N> }
 
-  getUserInfo: UserRecord
-  userUpdate: unknown
-  upgradeIntegral: UpgradeInfo
-  upgrade: unknown
-  getMyGroup: TeamAnswer
-  getUserMessageList: Paged<MessageRecord>
-  getUserAsset: AssetRecord
-  getFlowList: Paged<FlowRecord>
-  transfer: unknown
-  withdraw: unknown
-  withdrawRecord: Paged<WithdrawalRecord>
-  getTaskList: TaskRecord[]
-  changeTask: unknown
-  finishTask: unknown
-  getChangeTaskRecord: Paged<ExchangeRecord>
-  realCard: unknown
-  /** With `phone`: 1 no such member, 2 not verified, otherwise the verified name. */
-  getName: Num
-  getEnterpriseList: Paged<EnterpriseRecord>
-  getEnterprise: EnterpriseRecord
+// A record of optional fields only may be left out; it is then sent empty.
+type RecordCall<N extends EndpointName> = Record<never, never> extends RequestOf<N>
+  ? (record?: RequestOf<N>) => Promise<Answer<AnswerOf<N>>>
+  : (record: RequestOf<N>) => Promise<Answer<AnswerOf<N>>>
+type IdCall<N extends EndpointName> = (id: RequestOf<N>) => Promise<Answer<AnswerOf<N>>>
+type QuantityCall<N extends EndpointName> = (record: Record<string, never>, quantity: Num, cartLineId: Num) => Promise<Answer<AnswerOf<N>>>
 
-  saveOrder: OrderRecord[]
-  getOrderList: Paged<OrderRecord>
-  getOrderDetail: OrderRecord
-  cancelOrder: unknown
-  affirmOrder: unknown
-  deleteOrder: unknown
-  createPay: unknown
-  getDefaultAddr: AddressRecord | null
-  getUserAddressList: Paged<AddressRecord>
-  addUserAddress: unknown
-  setDefaultAddr: unknown
-  deleteAddress: unknown
-  getAreaList: RegionTree
-  getUserBankCardList: BankCardRecord[]
-  getBankCard: CardLookup
-  saveUserBankCard: unknown
-  deleteCard: unknown
-
-  getBannerList: BannerRecord[]
-  getMenuList: MenuEntry[]
-  getProducts: HomeProducts
-  getProductCatList: ProductCategory[]
-  getHelpFarmingList: Paged<ProductSummary>
-  getAutarkyList: Paged<AutarkyEntry>
-  getMoreList: Paged<ProductSummary>
-  getProductDetail: ProductRecord
-  addCart: unknown
-  getProductCartListByUser: CartLine[]
-  addDelProductNum: unknown
-  cartDelete: unknown
-}
-
-type RecordCall<T> = (record?: object) => Promise<Answer<T>>
-type IdCall<T> = (id: string | number) => Promise<Answer<T>>
-type QuantityCall<T> = (record: object, quantity: Num, cartLineId: Num) => Promise<Answer<T>>
-
-/**
- * The entries of the id form. The catalogue's types do not carry the form, so it is named
- * here; a test holds this list to the catalogue.
- */
-export const ID_FORM = [
-  'cancelOrder',
-  'deleteOrder',
-  'affirmOrder',
-  'setDefaultAddr',
-  'deleteAddress',
-  'deleteCard',
-  'cartDelete',
-  'getMenuList',
-  'getBannerList',
-] as const satisfies readonly EndpointName[]
-
-type IdForm = (typeof ID_FORM)[number]
-
-type CallOf<N extends EndpointName> = N extends IdForm
-  ? IdCall<EndpointData[N]>
-  : N extends 'addDelProductNum'
-    ? QuantityCall<EndpointData[N]>
-    : RecordCall<EndpointData[N]>
+type CallOf<N extends EndpointName> = FormOf<N> extends 'id' ? IdCall<N> : FormOf<N> extends 'quantity' ? QuantityCall<N> : RecordCall<N>
 
 export type Api = { readonly [N in EndpointName]: CallOf<N> }
 

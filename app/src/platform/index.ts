@@ -16,8 +16,9 @@ let ready: Promise<void> | undefined
 export function initPlatform(): Promise<void> {
   ready ??= (async () => {
     if (!Capacitor.isNativePlatform()) return
-    const { capacitorPlatform } = await import('./capacitor')
+    const { capacitorPlatform, nativePlugins, startLinks } = await import('./capacitor')
     Object.assign(platform, capacitorPlatform)
+    await startLinks(nativePlugins)
   })()
   return ready
 }

@@ -82,8 +82,8 @@ export interface PictureFacility {
   pick(options?: PickOptions): Promise<PictureFile | null>
   /**
    * A new JPEG at `quality`, scaled to `scale` percent of each side. Where the picked file has
-   * a path, the result is written to `compressedPath(path)` (an existing file is overwritten).
-   * Null when the picture cannot be decoded or written.
+   * a path, the result is written to `compressedPath(path)` (an existing file is overwritten;
+   * the result's `path` is null when that write fails). Null when the picture cannot be decoded.
    */
   compress(file: PictureFile, options: CompressOptions): Promise<PictureFile | null>
 }

@@ -2,11 +2,12 @@
 // codes, sessions and the welcome message.
 import crypto from 'node:crypto'
 import type { Db } from '../db'
+import { statements } from '../db/statements'
 import { hashToken, Refusal, type SessionPolicy } from '../http'
 import type { Limits } from '../limits'
 import { verifyPassword } from '../passwords'
 
-export const PHONE = /^1[3-9]\d{9}$/
+export { PHONE } from '../../../contract/schemas/account'
 /** Login password: 8 to 16 ASCII letters and digits, at least one of each. */
 export const LOGIN_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,16}$/
 /** Trade (pay) password: six digits. */
@@ -36,11 +37,35 @@ export interface UserRow {
   created_at: number
 }
 
-export const userById = (db: Db, id: number): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+const q = statements((db) => ({
+  byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+  byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+  codeTaken: db.prepare<[string], number>('SELECT 1 FROM users WHERE invite_code = ?').pluck(),
+  insertUser: db.prepare<[string, string, string | null, string, string, number | null, number]>(
+    `INSERT INTO users (phone, password_hash, pay_password_hash, nickname, invite_code, inviter_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertAssets: db.prepare<[number]>('INSERT INTO assets (user_id) VALUES (?)'),
+  insertMessage: db.prepare<[number, string, number]>('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)'),
+  dropIdle: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at <= ?'),
+  openSession: db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ),
+  keepNewest: db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ),
+  endSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+}))
 
-export const userByPhone = (db: Db, phone: string): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+export const userById = (db: Db, id: number): UserRow | undefined => q(db).byId.get(id)
+
+export const userByPhone = (db: Db, phone: string): UserRow | undefined => q(db).byPhone.get(phone)
+
+/** Writes a message to the member's message list. */
+export const sendMessage = (db: Db, userId: number, content: string, at = Date.now()): void => {
+  q(db).insertMessage.run(userId, content, at)
+}
 
 // No 0/O or 1/I: codes are read aloud and typed by hand.
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -49,7 +74,7 @@ export function newInviteCode(db: Db): string {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)]
-    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(code)) return code
+    if (!q(db).codeTaken.get(code)) return code
   }
 }
 
@@ -66,15 +91,18 @@ export interface NewMember {
 /** Inserts the member, an empty asset record and the welcome message; run inside a transaction. */
 export function insertMember(db: Db, m: NewMember): number {
   const createdAt = m.createdAt ?? Date.now()
-  const res = db
-    .prepare(
-      `INSERT INTO users (phone, password_hash, pay_password_hash, nickname, invite_code, inviter_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.phone, m.passwordHash, m.payPasswordHash, m.nickname ?? `会员${m.phone.slice(-4)}`, m.inviteCode ?? newInviteCode(db), m.inviterId, createdAt)
+  const res = q(db).insertUser.run(
+    m.phone,
+    m.passwordHash,
+    m.payPasswordHash,
+    m.nickname ?? `会员${m.phone.slice(-4)}`,
+    m.inviteCode ?? newInviteCode(db),
+    m.inviterId,
+    createdAt,
+  )
   const id = Number(res.lastInsertRowid)
-  db.prepare('INSERT INTO assets (user_id) VALUES (?)').run(id)
-  db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)').run(id, WELCOME, createdAt)
+  q(db).insertAssets.run(id)
+  sendMessage(db, id, WELCOME, createdAt)
   return id
 }
 
@@ -85,17 +113,15 @@ export function insertMember(db: Db, m: NewMember): number {
 export function openSession(db: Db, userId: number, policy: SessionPolicy): string {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Date.now()
-  db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - policy.idleMs)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
-  db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, policy.max)
+  const s = q(db)
+  s.dropIdle.run(now - policy.idleMs)
+  s.openSession.run(hashToken(token), userId, now, now)
+  s.keepNewest.run(userId, userId, policy.max)
   return token
 }
 
 export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  q(db).endSessions.run(userId)
 }
 
 /**

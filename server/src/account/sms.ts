@@ -2,6 +2,7 @@
 // use, and void after a few wrong tries. Delivery goes through a gateway so that tests can read the codes.
 import crypto from 'node:crypto'
 import type { AppContext } from '../app'
+import { statements } from '../db/statements'
 import { Refusal } from '../http'
 
 export interface SmsGateway {
@@ -36,6 +37,19 @@ interface CodeRow {
   used: number
 }
 
+const q = statements((db) => ({
+  sentAt: db.prepare<[string], number>('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck(),
+  find: db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?'),
+  put: db.prepare<[string, string, number, number]>(
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, used) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, used = 0`,
+  ),
+  drop: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
+  void: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
+  take: db.prepare<[string, string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0 AND code_hash = ?'),
+}))
+
 /** A keyed hash: without the server's secret a stored hash does not give the six digits away. */
 const codeHash = (secret: Buffer, phone: string, code: string): string =>
   crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
@@ -49,19 +63,16 @@ export function issueCode(ctx: AppContext, phone: string, client: string): void 
   const { db, limits, sms } = ctx
   const now = Date.now()
   limits.check('smsCode', phone, now)
-  const row = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-  if (row && now - row.sent_at < RESEND_MS) throw new Refusal('验证码已发送，请稍后再试')
+  const s = q(db)
+  const sentAt = s.sentAt.get(phone)
+  if (sentAt !== undefined && now - sentAt < RESEND_MS) throw new Refusal('验证码已发送，请稍后再试')
   limits.take([['smsPhone', phone], ['smsClient', client]], now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, used) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, used = 0`,
-  ).run(phone, codeHash(ctx.secret, phone, code), now, now + VALID_MS)
+  s.put.run(phone, codeHash(ctx.secret, phone, code), now, now + VALID_MS)
   try {
     sms.send(phone, code)
   } catch (err) {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    s.drop.run(phone)
     console.error('SMS delivery failed', err)
     throw new Refusal('短信发送失败，请稍后再试')
   }
@@ -76,17 +87,17 @@ export function issueCode(ctx: AppContext, phone: string, client: string): void 
 export function takeCode(ctx: AppContext, phone: string, code: string): void {
   const { db, limits } = ctx
   limits.check('smsCode', phone)
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+  const s = q(db)
+  const row = s.find.get(phone)
   if (!row || row.used || row.expires_at <= Date.now()) throw new Refusal('验证码已失效，请重新获取')
   const given = Buffer.from(codeHash(ctx.secret, phone, code.trim()))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
     const locked = limits.fail('smsCode', phone)
     if (!locked) throw new Refusal('验证码错误')
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+    s.void.run(phone)
     throw locked
   }
   // Used once even when another process checked the same code at the same moment.
-  const taken = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0 AND code_hash = ?').run(phone, row.code_hash)
-  if (taken.changes !== 1) throw new Refusal('验证码已失效，请重新获取')
+  if (s.take.run(phone, row.code_hash).changes !== 1) throw new Refusal('验证码已失效，请重新获取')
   limits.clear('smsCode', phone)
 }

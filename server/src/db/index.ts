@@ -6,8 +6,8 @@ import { migrations } from './migrations'
 
 export type Db = Database.Database
 
+/** The database file of the data folder, made on first start. */
 export function openDb(dataDir: string): Db {
-  if (dataDir === ':memory:') return setUp(new Database(':memory:'))
   return onDataDir(dataDir, () => {
     prepareDataDir(dataDir)
     const file = path.join(dataDir, 'app.db')
@@ -16,7 +16,7 @@ export function openDb(dataDir: string): Db {
     const db = new Database(file)
     try {
       db.pragma('journal_mode = WAL')
-      setUp(db)
+      setUpDb(db)
     } catch (err) {
       db.close()
       throw err
@@ -26,7 +26,8 @@ export function openDb(dataDir: string): Db {
   })
 }
 
-function setUp(db: Db): Db {
+/** Settings every connection needs, and the schema brought up to date. */
+export function setUpDb(db: Db): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -3,13 +3,13 @@
 import { areaList } from '@vant/area-data'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
-import type { RegionNode, RegionTree } from '../../../contract/records'
-import { bind, ok } from '../http'
+import type { RegionNode, RegionTree, ResponseEnvelope } from '../../../contract/records'
+import { bind, ok, serialise, type Serialised } from '../http'
 
 interface Regions {
   tree: RegionTree
   /** The whole answer, serialised once: the tree is large and never changes. */
-  answer: string
+  answer: Serialised<ResponseEnvelope<RegionTree>>
 }
 
 let built: Regions | undefined
@@ -33,7 +33,7 @@ export function regions(): Regions {
     const city = cities[`${id.slice(0, 4)}00`]
     if (city?.children) city.children[id] = { id, name }
   }
-  built = { tree, answer: JSON.stringify(ok(tree)) }
+  built = { tree, answer: serialise(ok(tree)) }
   return built
 }
 
@@ -46,8 +46,5 @@ export function regionNames(province: string, city: string, region: string): [st
 }
 
 export function areaRoutes(app: FastifyInstance, { db }: AppContext): void {
-  bind(app, db, 'getAreaList', ({ reply }) => {
-    reply.type('application/json; charset=utf-8')
-    return regions().answer
-  })
+  bind(app, db, 'getAreaList', () => regions().answer)
 }

@@ -1,14 +1,12 @@
 // The order service: addresses and regions, payout accounts, orders and payment.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
-import { serveMedia } from '../product/media'
 import { addressRoutes } from './address'
 import { areaRoutes } from './area'
 import { cardRoutes } from './cards'
 import { orderRoutes } from './orders'
 
 export function orderServiceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  serveMedia(app, 'order')
   addressRoutes(app, ctx)
   areaRoutes(app, ctx)
   cardRoutes(app, ctx)

@@ -1,18 +1,18 @@
 // Orders: creation from cart lines or one product, payment in points, and the member's
 // actions on their orders. Paid orders ship at once, so they await receipt (state 2).
 import crypto from 'node:crypto'
-import { z } from 'zod'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import type { OrderLine, OrderRecord, OrderState } from '../../../contract/records'
+import { NO_ORDER } from '../../../contract/schemas/order'
 import type { Db } from '../db'
-import { bind, ok, parse, publicUrl, Refusal } from '../http'
+import { statements } from '../db/statements'
+import { bind, ok, publicUrl, Refusal } from '../http'
 import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
-import { checkPayPassword, signedIn } from '../account/members'
-import { formatTime, offset, paged, pageSchema } from '../personal/common'
-import { CART_MAX_NUM, ownCartLines } from '../product/cart'
-import { idField, pathId } from '../product/input'
+import { checkPayPassword, sendMessage, signedIn } from '../account/members'
+import { formatTime, idList, pageOf, paged } from '../common'
+import { ownCartLines } from '../product/cart'
 import { productById, type ProductRow } from '../product/records'
 import { ownAddress } from './address'
 import { closeExpiredOrders, closedByTimeout, releaseOrder } from './expiry'
@@ -21,31 +21,6 @@ export const STATE_NAMES: Record<OrderState, string> = { 0: '待付款', 1: '待
 /** The states each list filter shows; 6 (all) has none. */
 const STATE_FILTERS: Record<number, OrderState[]> = { 0: [0], 1: [1, 2], 2: [1, 2], 3: [3, 4], 4: [3, 4], 5: [5] }
 export const DELIVERY_COMPANY = '禾岭物流'
-/** Pay type of the payment screen: points. */
-const PAY_BY_POINTS = 4
-const NO_ORDER = '订单不存在，请刷新后重试'
-
-const numField = z.coerce
-  .number({ error: `商品数量为1到${CART_MAX_NUM}件` })
-  .int(`商品数量为1到${CART_MAX_NUM}件`)
-  .min(1, `商品数量为1到${CART_MAX_NUM}件`)
-  .max(CART_MAX_NUM, `商品数量为1到${CART_MAX_NUM}件`)
-const saveSchema = z.object({
-  addressId: idField('请添加收货地址'),
-  cartIds: z.array(idField('购物车商品不存在，请刷新后重试'), { error: '请选择要结算的商品' }).max(100, '一次最多结算100件商品').optional(),
-  productId: idField('商品不存在').optional(),
-  num: numField.default(1),
-})
-const listSchema = pageSchema.extend({
-  state: z.coerce.number({ error: '订单状态不正确' }).int('订单状态不正确').min(0, '订单状态不正确').max(6, '订单状态不正确').default(6),
-})
-const detailSchema = z.object({ id: idField(NO_ORDER) })
-const paySchema = z.object({
-  orderIds: z.array(idField(NO_ORDER), { error: '请选择要支付的订单' }).min(1, '请选择要支付的订单').max(100, '一次最多支付100个订单'),
-  payType: z.coerce.number({ error: '请选择支付方式' }).refine((t) => t === PAY_BY_POINTS, '暂不支持该支付方式'),
-  password: z.string({ error: '请输入交易密码' }).min(1, '请输入交易密码'),
-  publicKey: z.string().optional(),
-})
 
 export interface OrderRow {
   id: number
@@ -84,13 +59,24 @@ interface LineRow {
  */
 export const pointsFor = (payPriceCents: number): number => payPriceCents
 
+const q = statements((db) => ({
+  lines: db.prepare<[string], LineRow>('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id'),
+  own: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL'),
+  take: db.prepare<[number, number, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+  nextId: db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck(),
+  insert: db.prepare<[number, string, number, number, number, number, number, string, string, string, number]>(
+    `INSERT INTO orders (id, order_no, user_id, state, total_price, pay_price, integral, shopping, receiver_name, receiver_phone,
+     receiver_detail_address, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  line: db.prepare<[number, number, string, string, number, number]>(
+    'INSERT INTO order_lines (order_id, product_id, product_title, product_image, product_price, product_num) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+}))
+
 function orderRecords(db: Db, req: FastifyRequest, rows: OrderRow[]): OrderRecord[] {
   const lines = new Map<number, OrderLine[]>()
   if (rows.length > 0) {
-    const all = db
-      .prepare(`SELECT * FROM order_lines WHERE order_id IN (${rows.map(() => '?').join(',')}) ORDER BY id`)
-      .all(...rows.map((o) => o.id)) as LineRow[]
-    for (const l of all) {
+    for (const l of q(db).lines.all(idList(rows.map((o) => o.id)))) {
       const list = lines.get(l.order_id) ?? []
       list.push({
         id: l.id,
@@ -125,7 +111,7 @@ function orderRecords(db: Db, req: FastifyRequest, rows: OrderRow[]): OrderRecor
 
 /** The member's own order that they have not deleted; any other id is refused as missing. */
 function ownOrder(db: Db, userId: number, id: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, userId) as OrderRow | undefined
+  const row = q(db).own.get(id, userId)
   if (!row) throw new Refusal(NO_ORDER)
   return row
 }
@@ -139,9 +125,9 @@ interface Item {
 
 /** Orders the goods: stock is taken at once and held until payment or closing. One order per section. */
 function createOrders(db: Db, userId: number, items: Item[], address: ReturnType<typeof ownAddress>, now: number): number[] {
-  const take = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?')
+  const s = q(db)
   for (const { product, num } of items) {
-    if (take.run(num, product.id, num).changes !== 1) throw new Refusal(`「${product.title}」库存不足`)
+    if (s.take.run(num, product.id, num).changes !== 1) throw new Refusal(`「${product.title}」库存不足`)
   }
   const sections = new Map<number, Item[]>()
   for (const item of items) sections.set(item.product.section, [...(sections.get(item.product.section) ?? []), item])
@@ -152,35 +138,44 @@ function createOrders(db: Db, userId: number, items: Item[], address: ReturnType
     const total = group.reduce((sum, i) => sum + i.product.price * i.num, 0)
     const shopping = group.reduce((sum, i) => sum + i.product.shopping * i.num, 0)
     // The number is the time and the row id, so it is unique without a retry.
-    const orderId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck().get() as number
-    db.prepare(
-      `INSERT INTO orders (id, order_no, user_id, state, total_price, pay_price, integral, shopping, receiver_name, receiver_phone,
-       receiver_detail_address, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, `${stamp}${String(orderId).padStart(6, '0')}`, userId, total, total, pointsFor(total), shopping, address.name, address.phone, receiverAddress, now)
-    const line = db.prepare(
-      `INSERT INTO order_lines (order_id, product_id, product_title, product_image, product_price, product_num) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    for (const { product, num } of group) line.run(orderId, product.id, product.title, product.image, product.price, num)
+    const orderId = s.nextId.get() ?? 1
+    s.insert.run(orderId, `${stamp}${String(orderId).padStart(6, '0')}`, userId, total, total, pointsFor(total), shopping, address.name, address.phone, receiverAddress, now)
+    for (const { product, num } of group) s.line.run(orderId, product.id, product.title, product.image, product.price, num)
     ids.push(orderId)
   }
   return ids
 }
 
 export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
-  const byIds = (ids: number[]) =>
-    db.prepare(`SELECT * FROM orders WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`).all(...ids) as OrderRow[]
+  const s = {
+    byIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id'),
+    dropCartLine: db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
+    countAll: db.prepare<[number], number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted_at IS NULL').pluck(),
+    pageAll: db.prepare<[number, number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?'),
+    countIn: db
+      .prepare<[number, string], number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted_at IS NULL AND state IN (SELECT value FROM json_each(?))')
+      .pluck(),
+    pageIn: db.prepare<[number, string, number, number], OrderRow>(
+      'SELECT * FROM orders WHERE user_id = ? AND deleted_at IS NULL AND state IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    affirm: db.prepare<[number, number]>('UPDATE orders SET finish_time = ?, state = 4 WHERE id = ? AND state IN (1, 2)'),
+    hide: db.prepare<[number, number]>('UPDATE orders SET deleted_at = ? WHERE id = ? AND state IN (3, 4, 5)'),
+    ship: db.prepare<[number, string, string, number]>(
+      'UPDATE orders SET state = 2, pay_time = ?, delivery_company = ?, delivery_sn = ? WHERE id = ? AND state = 0',
+    ),
+  }
+  const byIds = (ids: number[]) => s.byIds.all(idList(ids))
 
   bind(app, db, 'saveOrder', ({ req, input, userId }) => {
-    const body = parse(saveSchema, input)
-    if (body.cartIds === undefined && body.productId === undefined) throw new Refusal('请选择要结算的商品')
-    if (body.cartIds?.length === 0) throw new Refusal('请选择要结算的商品')
+    if (input.cartIds === undefined && input.productId === undefined) throw new Refusal('请选择要结算的商品')
+    if (input.cartIds?.length === 0) throw new Refusal('请选择要结算的商品')
     const now = Date.now()
     closeExpiredOrders(db, now)
     const ids = db.transaction(() => {
-      const address = ownAddress(db, userId, body.addressId)
+      const address = ownAddress(db, userId, input.addressId)
       let items: Item[]
-      if (body.cartIds) {
-        const cartIds = [...new Set(body.cartIds)]
+      if (input.cartIds) {
+        const cartIds = [...new Set(input.cartIds)]
         const lines = new Map(ownCartLines(db, userId, cartIds).map((l) => [l.id, l]))
         items = cartIds.map((id) => {
           const line = lines.get(id)
@@ -188,12 +183,11 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
           if (!line || !product) throw new Refusal('购物车商品不存在，请刷新后重试')
           return { product, num: line.num }
         })
-        const drop = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
-        for (const id of cartIds) drop.run(id, userId)
+        for (const id of cartIds) s.dropCartLine.run(id, userId)
       } else {
-        const product = productById(db, body.productId ?? 0)
+        const product = productById(db, input.productId ?? 0)
         if (!product) throw new Refusal('商品不存在')
-        items = [{ product, num: body.num }]
+        items = [{ product, num: input.num }]
       }
       return createOrders(db, userId, items, address, now)
     })()
@@ -201,58 +195,49 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
   })
 
   bind(app, db, 'getOrderList', ({ req, input, userId }) => {
-    const q = parse(listSchema, input)
     closeExpiredOrders(db, Date.now())
-    const states = STATE_FILTERS[q.state]
-    const where = `user_id = ? AND deleted_at IS NULL${states ? ` AND state IN (${states.map(() => '?').join(',')})` : ''}`
-    const args = [userId, ...(states ?? [])]
-    const total = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(...args) as number
-    const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, q.pageSize, offset(q)) as OrderRow[]
+    const states = STATE_FILTERS[input.state]
+    const { limit, offset } = pageOf(input)
+    const rows = states ? s.pageIn.all(userId, idList(states), limit, offset) : s.pageAll.all(userId, limit, offset)
+    const total = (states ? s.countIn.get(userId, idList(states)) : s.countAll.get(userId)) ?? 0
     return ok(paged(orderRecords(db, req, rows), total))
   })
 
   bind(app, db, 'getOrderDetail', ({ req, input, userId }) => {
-    const { id } = parse(detailSchema, input)
     closeExpiredOrders(db, Date.now())
-    const [record] = orderRecords(db, req, [ownOrder(db, userId, id)])
+    const [record] = orderRecords(db, req, [ownOrder(db, userId, input.id)])
     return ok(record)
   })
 
-  bind(app, db, 'cancelOrder', ({ id, userId }) => {
-    const orderId = pathId(id, NO_ORDER)
+  bind(app, db, 'cancelOrder', ({ input, userId }) => {
     closeExpiredOrders(db, Date.now())
-    const order = ownOrder(db, userId, orderId)
+    const order = ownOrder(db, userId, input)
     if (order.state === 5) throw new Refusal(closedByTimeout(order) ? '订单超时未支付，已自动关闭' : '订单已取消')
     if (order.state !== 0) throw new Refusal('只有待付款的订单可以取消')
     db.transaction(() => releaseOrder(db, order.id, Date.now()))()
     return ok(null, '取消成功')
   })
 
-  bind(app, db, 'affirmOrder', ({ id, userId }) => {
-    const orderId = pathId(id, NO_ORDER)
+  bind(app, db, 'affirmOrder', ({ input, userId }) => {
     closeExpiredOrders(db, Date.now())
-    const order = ownOrder(db, userId, orderId)
-    const res = db.prepare('UPDATE orders SET state = 4, finish_time = ? WHERE id = ? AND state IN (1, 2)').run(Date.now(), order.id)
-    if (res.changes !== 1) throw new Refusal('只有待收货的订单可以确认收货')
+    const order = ownOrder(db, userId, input)
+    if (s.affirm.run(Date.now(), order.id).changes !== 1) throw new Refusal('只有待收货的订单可以确认收货')
     return ok(null, '收货成功')
   })
 
-  bind(app, db, 'deleteOrder', ({ id, userId }) => {
-    const orderId = pathId(id, NO_ORDER)
+  bind(app, db, 'deleteOrder', ({ input, userId }) => {
     closeExpiredOrders(db, Date.now())
-    const order = ownOrder(db, userId, orderId)
-    const res = db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ? AND state IN (3, 4, 5)').run(Date.now(), order.id)
-    if (res.changes !== 1) throw new Refusal('只有已完成或已取消的订单可以删除')
+    const order = ownOrder(db, userId, input)
+    if (s.hide.run(Date.now(), order.id).changes !== 1) throw new Refusal('只有已完成或已取消的订单可以删除')
     return ok(null, '删除成功')
   })
 
   bind(app, db, 'createPay', ({ input, userId }) => {
-    const body = parse(paySchema, input)
     const user = signedIn(db, userId)
-    checkPayPassword(limits, user, decryptField(keys, body.publicKey, body.password))
+    checkPayPassword(limits, user, decryptField(keys, input.publicKey, input.password))
     const now = Date.now()
     closeExpiredOrders(db, now)
-    const orderIds = [...new Set(body.orderIds)]
+    const orderIds = [...new Set(input.orderIds)]
     // Everything below is one transaction: a second payment of the same order finds it paid.
     db.transaction(() => {
       const orders = byIds(orderIds).filter((o) => o.user_id === userId && o.deleted_at === null)
@@ -261,8 +246,9 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
         if (o.state === 5) throw new Refusal(closedByTimeout(o) ? '订单已超时关闭，请重新下单' : '订单已取消，请重新下单')
         if (o.state !== 0) throw new Refusal('订单已支付，请勿重复支付')
       }
-      const ship = db.prepare('UPDATE orders SET state = 2, pay_time = ?, delivery_company = ?, delivery_sn = ? WHERE id = ? AND state = 0')
-      const message = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)')
+      // Points the member was shown must be the points charged.
+      const due = orders.reduce((sum, o) => sum + o.integral, 0)
+      if (typeof input.integral === 'number' && input.integral !== due) throw new Refusal('支付积分与订单不符，请刷新后重试')
       for (const o of orders) {
         try {
           changeBalance(db, userId, 1, -o.integral, `订单支付（${o.order_no}）`)
@@ -272,12 +258,8 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
         }
         if (o.shopping > 0) changeBalance(db, userId, 2, o.shopping, `购物赠送购物值（${o.order_no}）`)
         const sn = `HL${digits(12)}`
-        if (ship.run(now, DELIVERY_COMPANY, sn, o.id).changes !== 1) throw new Refusal('订单已支付，请勿重复支付')
-        message.run(
-          userId,
-          `您的订单${o.order_no}已支付成功，共支付${fromCents(o.integral)}积分。商品已由${DELIVERY_COMPANY}发出，快递单号${sn}。`,
-          now,
-        )
+        if (s.ship.run(now, DELIVERY_COMPANY, sn, o.id).changes !== 1) throw new Refusal('订单已支付，请勿重复支付')
+        sendMessage(db, userId, `您的订单${o.order_no}已支付成功，共支付${fromCents(o.integral)}积分。商品已由${DELIVERY_COMPANY}发出，快递单号${sn}。`, now)
       }
     })()
     return ok(null, '支付成功')

@@ -1,10 +1,9 @@
 // The incubated enterprises: a public list and a detail with website, album and videos.
-import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
 import type { EnterpriseRecord } from '../../../contract/records'
-import { bind, ok, parse, publicUrl, Refusal } from '../http'
-import { offset, paged, pageSchema } from './common'
+import { bind, ok, publicUrl, Refusal } from '../http'
+import { pageOf, paged } from '../common'
 
 interface EnterpriseRow {
   id: number
@@ -18,31 +17,29 @@ interface EnterpriseRow {
   videos: string
 }
 
-const idSchema = z.object({ id: z.coerce.number({ error: '企业不存在' }).int('企业不存在').positive('企业不存在') })
-
 export function enterpriseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const s = {
+    count: db.prepare<[], number>('SELECT COUNT(*) FROM enterprises').pluck(),
+    page: db.prepare<[number, number], EnterpriseRow>('SELECT * FROM enterprises ORDER BY sort, id LIMIT ? OFFSET ?'),
+    one: db.prepare<[number], EnterpriseRow>('SELECT * FROM enterprises WHERE id = ?'),
+  }
 
   bind(app, db, 'getEnterpriseList', ({ req, input }) => {
-    const q = parse(pageSchema, input)
-    const total = db.prepare('SELECT COUNT(*) FROM enterprises').pluck().get() as number
-    const rows = db
-      .prepare('SELECT * FROM enterprises ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(q.pageSize, offset(q)) as EnterpriseRow[]
-    const list = rows.map((e) => ({
+    const { limit, offset } = pageOf(input)
+    const list = s.page.all(limit, offset).map((e) => ({
       id: e.id,
       logo: publicUrl(req, e.logo),
       title: e.title,
       region: e.region,
       typeName: e.type_name,
     }))
-    return ok(paged(list, total))
+    return ok(paged(list, s.count.get() ?? 0))
   })
 
   // Absent rather than empty: the detail screen shows a section whenever its field is present.
   bind(app, db, 'getEnterprise', ({ req, input }) => {
-    const { id } = parse(idSchema, input)
-    const e = db.prepare('SELECT * FROM enterprises WHERE id = ?').get(id) as EnterpriseRow | undefined
+    const e = s.one.get(input.id)
     if (!e) throw new Refusal('企业不存在')
     const images = (JSON.parse(e.images) as string[]).map((u) => publicUrl(req, u))
     const videos = (JSON.parse(e.videos) as string[]).map((u) => publicUrl(req, u))

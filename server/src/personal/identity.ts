@@ -1,9 +1,9 @@
 // Real-name verification: the ID card (name and an 18-character number) and the face check.
-import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
 import { VERIFY_FACE_PATH } from '../../../contract/endpoints'
-import { bind, memberOf, ok, parse, Refusal } from '../http'
+import { faceCheck } from '../../../contract/schemas'
+import { bind, fail, memberOf, ok, parse, Refusal } from '../http'
 import { signedIn, userByPhone } from '../account/members'
 import { ownUpload } from './uploads'
 
@@ -20,32 +20,23 @@ export function isIdNumber(text: string, today = new Date()): boolean {
   return y >= 1900 && birth.getFullYear() === y && birth.getMonth() === m - 1 && birth.getDate() === d && birth <= today
 }
 
-const cardSchema = z.object({
-  name: z.string({ error: '请输入真实姓名' }).trim().min(1, '请输入真实姓名').max(30, '姓名过长，请核对后重新输入'),
-  idCard: z.string({ error: '请输入证件号码' }).trim().min(1, '请输入证件号码'),
-})
-const nameSchema = z.object({ phone: z.string().trim().optional() })
-const faceSchema = z.object({ url: z.string({ error: '请先上传照片' }).min(1, '请先上传照片') })
-
 export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const s = {
+    verifyCard: db.prepare<[string, string, number]>('UPDATE users SET real_name = ?, id_number = ?, card_status = 1 WHERE id = ?'),
+    verifyFace: db.prepare<[number]>('UPDATE users SET face_status = 1 WHERE id = ?'),
+  }
 
   bind(app, db, 'realCard', ({ input, userId }) => {
-    const body = parse(cardSchema, input)
     const user = signedIn(db, userId)
     if (user.card_status === 1) throw new Refusal('您已认证')
-    if (!isIdNumber(body.idCard)) throw new Refusal('身份证号码不正确，请核对后重新输入')
-    db.prepare('UPDATE users SET real_name = ?, id_number = ?, card_status = 1 WHERE id = ?').run(
-      body.name,
-      body.idCard.toUpperCase(),
-      user.id,
-    )
+    if (!isIdNumber(input.idCard)) throw new Refusal('身份证号码不正确，请核对后重新输入')
+    s.verifyCard.run(input.name, input.idCard.toUpperCase(), user.id)
     return ok(null, '验证成功')
   })
 
   // With `phone`: 1 no such member, 2 not verified, else the name. Without: the caller's own name.
-  bind(app, db, 'getName', ({ input, userId }) => {
-    const { phone } = parse(nameSchema, input)
+  bind(app, db, 'getName', ({ input: { phone }, userId }) => {
     if (phone) {
       const other = userByPhone(db, phone)
       if (!other) return ok(1)
@@ -59,13 +50,13 @@ export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(VERIFY_FACE_PATH.replace(/^\/brisolt-[a-z]+/, ''), async (req) => {
     const userId = memberOf(db, req)
-    if (userId === null) return { code: 401, message: '登录已失效，请重新登录', data: null }
-    const body = parse(faceSchema, req.body)
+    if (userId === null) return fail('登录已失效，请重新登录', 401)
+    const body = parse(faceCheck.request, req.body)
     const user = signedIn(db, userId)
     ownUpload(db, user.id, body.url)
     if (user.card_status !== 1) throw new Refusal('请先完成身份证认证')
     if (user.face_status === 1) return ok(null, '您已完成人脸识别')
-    db.prepare('UPDATE users SET face_status = 1 WHERE id = ?').run(user.id)
+    s.verifyFace.run(user.id)
     return ok(null, '验证成功')
   })
 }

@@ -1,30 +1,26 @@
-// Picture uploads (field "file", images only, at most 5 MB, a quota per member) and the routes that serve them
-// back, together with the pictures the server ships for its seed content.
+// Picture uploads (field "file", images only, at most 5 MB, a quota per member); files.ts serves them back.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import { UPLOAD_PATH } from '../../../contract/endpoints'
 import type { ResponseEnvelope } from '../../../contract/records'
 import type { Db } from '../db'
+import { statements } from '../db/statements'
 import { ClientFault } from '../errors'
 import { memberOf, publicUrl, Refusal } from '../http'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const UPLOADS_PREFIX = '/uploads/'
 export const MEDIA_PREFIX = '/media/personal/'
-export const MEDIA_DIR = fileURLToPath(new URL('../../assets/personal/', import.meta.url))
 
 const MIME: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
-  svg: 'image/svg+xml',
 }
 
 /** The picture type read from the first bytes; a name or a declared type proves nothing. */
@@ -37,21 +33,23 @@ export function imageExtension(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nu
   return null
 }
 
-const dirs = new WeakMap<AppContext, string>()
-
-/** <dataDir>/uploads, or a temporary folder of its own for an in-memory server. */
+/** <dataDir>/uploads, made when missing. */
 export function uploadsDir(ctx: AppContext): string {
-  let dir = dirs.get(ctx)
-  if (!dir) {
-    dir =
-      ctx.config.dataDir === ':memory:'
-        ? fs.mkdtempSync(path.join(os.tmpdir(), 'heling-uploads-'))
-        : path.join(ctx.config.dataDir, 'uploads')
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
-    dirs.set(ctx, dir)
-  }
+  const dir = path.join(ctx.config.dataDir, 'uploads')
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   return dir
 }
+
+const q = statements((db) => ({
+  owned: db.prepare<[string, number], number>('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').pluck(),
+  // Reserves the file's place in one statement, so uploads sent at once cannot all pass the quota.
+  reserve: db.prepare<[{ name: string; userId: number; mime: string; size: number; now: number; quota: number }]>(
+    `INSERT INTO uploads (name, user_id, mime, size, created_at)
+     SELECT @name, @userId, @mime, @size, @now
+     WHERE (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = @userId) + @size <= @quota`,
+  ),
+  drop: db.prepare<[string]>('DELETE FROM uploads WHERE name = ?'),
+}))
 
 /**
  * The stored path ("/uploads/<name>") of a picture address that the member uploaded;
@@ -65,8 +63,7 @@ export function ownUpload(db: Db, userId: number, url: string): string {
     pathname = ''
   }
   const name = pathname.startsWith(UPLOADS_PREFIX) ? pathname.slice(UPLOADS_PREFIX.length) : ''
-  const row = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
-  if (!row) throw new Refusal('图片不存在，请重新上传')
+  if (!q(db).owned.get(name, userId)) throw new Refusal('图片不存在，请重新上传')
   return UPLOADS_PREFIX + name
 }
 
@@ -91,12 +88,7 @@ async function readFile(req: FastifyRequest): Promise<{ buf: Buffer; truncated: 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const local = UPLOAD_PATH.replace(/^\/brisolt-[a-z]+/, '')
   const quota = ctx.config.uploadQuotaMb * 1024 * 1024
-  // Reserves the file's place in one statement, so uploads sent at once cannot all pass the quota.
-  const reserve = ctx.db.prepare(
-    `INSERT INTO uploads (name, user_id, mime, size, created_at)
-     SELECT @name, @userId, @mime, @size, @now
-     WHERE (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = @userId) + @size <= @quota`,
-  )
+  const dir = uploadsDir(ctx)
   app.register(async (scope) => {
     // The parser cuts a file at the limit but says so only when the cut falls inside a chunk it
     // passes on; the flag is read once the file is complete.
@@ -112,14 +104,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!ext) return refuse('只能上传图片')
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
       const size = file.buf.length
-      if (reserve.run({ name, userId, mime: MIME[ext], size, now: Date.now(), quota }).changes !== 1) {
+      const s = q(ctx.db)
+      if (s.reserve.run({ name, userId, mime: MIME[ext], size, now: Date.now(), quota }).changes !== 1) {
         throw new Refusal(`您保存的图片已达${ctx.config.uploadQuotaMb}MB上限，无法继续上传`)
       }
-      const target = path.join(uploadsDir(ctx), name)
+      const target = path.join(dir, name)
       try {
         await fs.promises.writeFile(target, file.buf, { mode: 0o600, flag: 'wx' })
       } catch (err) {
-        ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+        s.drop.run(name)
         await fs.promises.rm(target, { force: true })
         if ((err as NodeJS.ErrnoException).code === 'ENOSPC') throw new Refusal('服务器存储空间不足，请稍后再试')
         throw err
@@ -127,27 +120,4 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { code: '200', message: '上传成功', data: publicUrl(req, UPLOADS_PREFIX + name) }
     })
   })
-}
-
-const SAFE_NAME = /^[a-z0-9][a-z0-9-]*\.(png|jpg|gif|webp|svg)$/
-
-async function sendFile(reply: FastifyReply, dir: string, name: string, immutable: boolean): Promise<void> {
-  const ext = SAFE_NAME.exec(name)?.[1]
-  const file = ext ? path.join(dir, name) : ''
-  const stat = file ? await fs.promises.stat(file).catch(() => null) : null
-  if (!ext || !stat?.isFile()) return reply.callNotFound()
-  reply
-    .header('Content-Type', MIME[ext])
-    .header('Content-Length', stat.size)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
-  return reply.send(fs.createReadStream(file))
-}
-
-/** Serves uploads and the shipped pictures at the server's root. */
-export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const dir = uploadsDir(ctx)
-  if (ctx.config.dataDir === ':memory:') app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }))
-  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, (req, reply) => sendFile(reply, dir, req.params.name, true))
-  app.get<{ Params: { name: string } }>(`${MEDIA_PREFIX}:name`, (req, reply) => sendFile(reply, MEDIA_DIR, req.params.name, false))
 }

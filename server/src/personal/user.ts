@@ -1,20 +1,24 @@
 // The member's own record, levels, team and messages.
-import { z } from 'zod'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
-import type { MessageRecord, TeamAnswer, TeamMember, UserRecord } from '../../../contract/records'
+import type { MessageRecord, TeamMember, UserRecord } from '../../../contract/records'
 import type { Db } from '../db'
-import { bind, ok, parse, publicUrl, Refusal } from '../http'
+import { statements } from '../db/statements'
+import { bind, ok, publicUrl, Refusal } from '../http'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { signedIn, type UserRow } from '../account/members'
-import { formatTime, offset, paged, pageSchema } from './common'
+import { formatTime, pageOf, paged } from '../common'
 import { RUNNING } from './tasks'
 import { ownUpload } from './uploads'
 
 export const BASE_LEVEL_NAME = '普通会员'
 
+const q = statements((db) => ({
+  levelName: db.prepare<[number], string>('SELECT name FROM levels WHERE level = ?').pluck(),
+}))
+
 export function levelName(db: Db, level: number): string {
-  return (db.prepare('SELECT name FROM levels WHERE level = ?').pluck().get(level) as string | undefined) ?? BASE_LEVEL_NAME
+  return q(db).levelName.get(level) ?? BASE_LEVEL_NAME
 }
 
 /** The page of the app that registers a newcomer under this code, on the server that serves the app. */
@@ -38,13 +42,6 @@ export function userRecord(db: Db, req: FastifyRequest, u: UserRow): UserRecord 
   }
 }
 
-const updateSchema = z
-  .object({
-    nickname: z.string().trim().min(1, '请输入昵称').max(20, '昵称最多20个字').optional(),
-    photo: z.string().trim().min(1, '请上传头像').optional(),
-  })
-  .refine((b) => b.nickname !== undefined || b.photo !== undefined, '请输入昵称')
-
 interface TeamRow {
   id: number
   photo: string
@@ -62,39 +59,57 @@ interface TeamRow {
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const activeOf = `(SELECT COALESCE(SUM(e.active), 0) FROM task_exchanges e WHERE e.user_id = u.id AND ${RUNNING})`
+  const s = {
+    setPhoto: db.prepare<[string, number]>('UPDATE users SET photo = ? WHERE id = ?'),
+    setNickname: db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?'),
+    nextLevel: db.prepare<[number], { level: number; name: string; cost: number }>(
+      'SELECT level, name, cost FROM levels WHERE level > ? ORDER BY level LIMIT 1',
+    ),
+    moveLevel: db.prepare<[number, number, number]>('UPDATE users SET level = ? WHERE id = ? AND level = ?'),
+    team: db.prepare<[{ userId: number; now: number }], TeamRow>(
+      `WITH RECURSIVE team(id, branch) AS (
+         SELECT id, id FROM users WHERE inviter_id = @userId
+         UNION ALL
+         SELECT u.id, t.branch FROM users u JOIN team t ON u.inviter_id = t.id
+       )
+       SELECT u.id, u.photo, u.nickname, l.name AS level_name, u.created_at, u.phone, u.card_status, t.branch,
+         (SELECT COUNT(*) FROM users c WHERE c.inviter_id = u.id) AS invite_num,
+         ${activeOf} AS active,
+         (SELECT COALESCE(SUM(o.pay_price), 0) FROM orders o WHERE o.user_id = u.id AND o.pay_time IS NOT NULL) AS order_price
+       FROM team t JOIN users u ON u.id = t.id LEFT JOIN levels l ON l.level = u.level
+       ORDER BY u.created_at DESC, u.id DESC`,
+    ),
+    ownActive: db.prepare<[{ userId: number; now: number }], number>(`SELECT ${activeOf} FROM users u WHERE u.id = @userId`).pluck(),
+    messageCount: db.prepare<[number], number>('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck(),
+    messagePage: db.prepare<[number, number, number], { id: number; content: string; created_at: number }>(
+      'SELECT id, content, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    ),
+  }
 
   bind(app, db, 'getUserInfo', ({ req, userId }) => ok(userRecord(db, req, signedIn(db, userId))))
 
   bind(app, db, 'userUpdate', ({ input, userId }) => {
-    const body = parse(updateSchema, input)
     const user = signedIn(db, userId)
-    if (body.photo !== undefined) {
-      db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(ownUpload(db, user.id, body.photo), user.id)
-    }
-    if (body.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(body.nickname, user.id)
+    if (input.photo !== undefined) s.setPhoto.run(ownUpload(db, user.id, input.photo), user.id)
+    if (input.nickname !== undefined) s.setNickname.run(input.nickname, user.id)
     return ok(null, '修改成功')
   })
 
-  const nextLevel = (user: UserRow) =>
-    db.prepare('SELECT level, name, cost FROM levels WHERE level > ? ORDER BY level LIMIT 1').get(user.level) as
-      | { level: number; name: string; cost: number }
-      | undefined
-
   // `data` is the bare number: the app writes it into its question "升级需消耗…积分".
   bind(app, db, 'upgradeIntegral', ({ userId }) => {
-    const next = nextLevel(signedIn(db, userId))
+    const next = s.nextLevel.get(signedIn(db, userId).level)
     if (!next) throw new Refusal('您已是最高等级')
     return ok(fromCents(next.cost))
   })
 
   bind(app, db, 'upgrade', ({ userId }) => {
     const user = signedIn(db, userId)
-    const next = nextLevel(user)
+    const next = s.nextLevel.get(user.level)
     if (!next) throw new Refusal('您已是最高等级')
     db.transaction(() => {
       // The level moves only from the one the price was read for.
-      const moved = db.prepare('UPDATE users SET level = ? WHERE id = ? AND level = ?').run(next.level, user.id, user.level)
-      if (moved.changes !== 1) throw new Refusal('等级已变化，请刷新后重试')
+      if (s.moveLevel.run(next.level, user.id, user.level).changes !== 1) throw new Refusal('等级已变化，请刷新后重试')
       if (next.cost > 0) {
         try {
           changeBalance(db, user.id, 1, -next.cost, `升级为${next.name}`)
@@ -109,30 +124,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'getMyGroup', ({ req, userId }) => {
     const user = signedIn(db, userId)
-    const now = Date.now()
-    const activeOf = `(SELECT COALESCE(SUM(e.active), 0) FROM task_exchanges e WHERE e.user_id = u.id AND ${RUNNING})`
-    const rows = db
-      .prepare(
-        `WITH RECURSIVE team(id, branch) AS (
-           SELECT id, id FROM users WHERE inviter_id = ?
-           UNION ALL
-           SELECT u.id, t.branch FROM users u JOIN team t ON u.inviter_id = t.id
-         )
-         SELECT u.id, u.photo, u.nickname, l.name AS level_name, u.created_at, u.phone, u.card_status, t.branch,
-           (SELECT COUNT(*) FROM users c WHERE c.inviter_id = u.id) AS invite_num,
-           ${activeOf} AS active,
-           (SELECT COALESCE(SUM(o.pay_price), 0) FROM orders o WHERE o.user_id = u.id AND o.pay_time IS NOT NULL) AS order_price
-         FROM team t JOIN users u ON u.id = t.id LEFT JOIN levels l ON l.level = u.level
-         ORDER BY u.created_at DESC, u.id DESC`,
-      )
-      .all(user.id, now) as TeamRow[]
-    const own = db.prepare(`SELECT ${activeOf} FROM users u WHERE u.id = ?`).pluck().get(now, user.id) as number
+    const at = { userId: user.id, now: Date.now() }
+    const rows = s.team.all(at)
+    const own = s.ownActive.get(at) ?? 0
     const branches = new Map<number, number>()
     for (const r of rows) branches.set(r.branch, (branches.get(r.branch) ?? 0) + r.active)
     const groupActive = rows.reduce((sum, r) => sum + r.active, 0)
     // The minor area: the team without its strongest branch.
     const smallActive = groupActive - Math.max(0, ...branches.values())
-    const members = rows.map<TeamMember & { cardStatus: 0 | 1 }>((r) => ({
+    const members = rows.map<TeamMember>((r) => ({
       id: r.id,
       photo: publicUrl(req, r.photo),
       nickname: r.nickname,
@@ -145,7 +145,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       cardStatus: r.card_status === 1 ? 1 : 0,
     }))
     const realNameList = members.filter((m) => m.cardStatus === 1)
-    return ok<TeamAnswer>({
+    return ok({
       sunGroupNum: rows.length,
       sumJustNum: rows.filter((r) => r.branch === r.id).length,
       personalActive: fromCents(own),
@@ -159,11 +159,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   bind(app, db, 'getUserMessageList', ({ input, userId }) => {
-    const q = parse(pageSchema, input)
-    const total = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck().get(userId) as number
-    const rows = db
-      .prepare('SELECT id, content, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, q.pageSize, offset(q)) as Array<{ id: number; content: string; created_at: number }>
-    return ok(paged(rows.map<MessageRecord>((m) => ({ id: m.id, content: m.content, createTime: formatTime(m.created_at) })), total))
+    const { limit, offset } = pageOf(input)
+    const list = s.messagePage.all(userId, limit, offset).map<MessageRecord>((m) => ({ id: m.id, content: m.content, createTime: formatTime(m.created_at) }))
+    return ok(paged(list, s.messageCount.get(userId) ?? 0))
   })
 }

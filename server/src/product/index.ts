@@ -1,120 +1,100 @@
 // The product service: the home page's content, the product lists and details, and the cart.
-import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
-import type { AutarkyEntry, BannerRecord, HomeProducts, MenuEntry, ProductCategory } from '../../../contract/records'
-import { bind, ok, parse, publicUrl, Refusal } from '../http'
+import type { AutarkyEntry, BannerRecord, MenuEntry, ProductCategory } from '../../../contract/records'
+import { bind, ok, publicUrl, Refusal } from '../http'
 import { fromCents } from '../db/balance'
-import { offset, paged, pageSchema } from '../personal/common'
+import { containing, pageOf, paged } from '../common'
 import { closeExpiredOrders } from '../order/expiry'
 import { cartRoutes } from './cart'
-import { containing, idField, pathId, searchText } from './input'
-import { serveMedia } from './media'
 import { imagesOf, productById, productRecord, productSummary, SECTION, type ProductRow } from './records'
 
 /** Products per home section; each section links to its full list. */
 export const HOME_SECTION_SIZE = 6
 
-const helpFarmingSchema = pageSchema.extend({
-  catId: z.coerce.number({ error: '分类不正确' }).int('分类不正确').min(0, '分类不正确').optional(),
-  keyword: searchText,
-})
-const moreSchema = pageSchema.extend({
-  catId: z.coerce.number({ error: '分类不正确' }).int('分类不正确').min(0, '分类不正确').optional(),
-  title: searchText,
-})
-const autarkySchema = pageSchema.extend({ title: searchText })
-const detailSchema = z.object({ id: idField('商品不存在') })
-
 type SummaryRow = Pick<ProductRow, 'id' | 'title' | 'image' | 'price'>
+
+/** A page of products: `sections` one or more of SECTION, `catId` 0 for every category, `title` '' for every title. */
+interface ProductFilter {
+  sections: string
+  catId: number
+  title: string
+  limit: number
+  offset: number
+}
 
 export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  serveMedia(app, 'product')
+  const productWhere = `section IN (SELECT value FROM json_each(@sections)) AND (@catId = 0 OR cat_id = @catId)
+    AND title LIKE @title ESCAPE '\\'`
+  const autarkyWhere = "title LIKE ? ESCAPE '\\'"
+  const s = {
+    banners: db.prepare<[number], { id: number; image: string }>('SELECT id, image FROM banners WHERE position = ? ORDER BY sort, id'),
+    menus: db.prepare<[number], { id: number; title: string; pic: string; url: string }>(
+      'SELECT id, title, pic, url FROM menus WHERE position = ? ORDER BY sort, id',
+    ),
+    categories: db.prepare<[], ProductCategory>('SELECT id, title FROM product_categories ORDER BY sort, id'),
+    sectionTop: db.prepare<[number, number], SummaryRow>('SELECT id, title, image, price FROM products WHERE section = ? ORDER BY sort, id LIMIT ?'),
+    productCount: db.prepare<[Omit<ProductFilter, 'limit' | 'offset'>], number>(`SELECT COUNT(*) FROM products WHERE ${productWhere}`).pluck(),
+    productPage: db.prepare<[ProductFilter], SummaryRow>(
+      `SELECT id, title, image, price FROM products WHERE ${productWhere} ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+    ),
+    autarkyCount: db.prepare<[string], number>(`SELECT COUNT(*) FROM autarky WHERE ${autarkyWhere}`).pluck(),
+    autarkyPage: db.prepare<[string, number, number], { id: number; title: string; img: string; address: string; price: number }>(
+      `SELECT id, title, img, address, price FROM autarky WHERE ${autarkyWhere} ORDER BY sort, id LIMIT ? OFFSET ?`,
+    ),
+  }
 
-  const bannersAt = db.prepare('SELECT id, image FROM banners WHERE position = ? ORDER BY sort, id')
-  const menusAt = db.prepare('SELECT id, title, pic, url FROM menus WHERE position = ? ORDER BY sort, id')
-  const sectionTop = db.prepare('SELECT id, title, image, price FROM products WHERE section = ? ORDER BY sort, id LIMIT ?')
-
-  bind(app, db, 'getBannerList', ({ req, id }) => {
-    const rows = bannersAt.all(pathId(id, '参数错误')) as Array<{ id: number; image: string }>
-    return ok(rows.map<BannerRecord>((b) => ({ id: b.id, image: publicUrl(req, b.image) })))
-  })
-
-  bind(app, db, 'getMenuList', ({ req, id }) => {
-    const rows = menusAt.all(pathId(id, '参数错误')) as Array<{ id: number; title: string; pic: string; url: string }>
-    return ok(rows.map<MenuEntry>((m) => ({ id: m.id, pic: publicUrl(req, m.pic), title: m.title, url: m.url })))
-  })
-
-  bind(app, db, 'getProductCatList', () =>
-    ok(db.prepare('SELECT id, title FROM product_categories ORDER BY sort, id').all() as ProductCategory[]),
+  bind(app, db, 'getBannerList', ({ req, input }) =>
+    ok(s.banners.all(input).map<BannerRecord>((b) => ({ id: b.id, image: publicUrl(req, b.image) }))),
   )
 
+  bind(app, db, 'getMenuList', ({ req, input }) =>
+    ok(s.menus.all(input).map<MenuEntry>((m) => ({ id: m.id, pic: publicUrl(req, m.pic), title: m.title, url: m.url }))),
+  )
+
+  bind(app, db, 'getProductCatList', () => ok(s.categories.all()))
+
   bind(app, db, 'getProducts', ({ req }) => {
-    const top = (section: number) => (sectionTop.all(section, HOME_SECTION_SIZE) as SummaryRow[]).map((p) => productSummary(req, p))
-    const data: HomeProducts = { vipList: top(SECTION.vip), shopList: top(SECTION.shopping), formList: top(SECTION.helpFarming) }
-    return ok(data)
+    const top = (section: number) => s.sectionTop.all(section, HOME_SECTION_SIZE).map((p) => productSummary(req, p))
+    return ok({ vipList: top(SECTION.vip), shopList: top(SECTION.shopping), formList: top(SECTION.helpFarming) })
   })
 
-  /** One page of products matching `where`, in catalogue order. */
-  const productPage = (where: string, args: unknown[], q: { pageNum: number; pageSize: number }) => {
-    const total = db.prepare(`SELECT COUNT(*) FROM products WHERE ${where}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT id, title, image, price FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(...args, q.pageSize, offset(q)) as SummaryRow[]
-    return { rows, total }
+  /** One page of products, in catalogue order. */
+  const productPage = (filter: ProductFilter) => {
+    const { limit: _limit, offset: _offset, ...counted } = filter
+    return { rows: s.productPage.all(filter), total: s.productCount.get(counted) ?? 0 }
   }
 
   bind(app, db, 'getHelpFarmingList', ({ req, input }) => {
-    const q = parse(helpFarmingSchema, input)
-    const clauses = ['section = ?']
-    const args: unknown[] = [SECTION.helpFarming]
     // Without a category (none stored on the phone) the whole section is listed.
-    if (q.catId) {
-      clauses.push('cat_id = ?')
-      args.push(q.catId)
-    }
-    if (q.keyword) {
-      clauses.push("title LIKE ? ESCAPE '\\'")
-      args.push(containing(q.keyword))
-    }
-    const { rows, total } = productPage(clauses.join(' AND '), args, q)
+    const filter = { sections: JSON.stringify([SECTION.helpFarming]), catId: input.catId ?? 0, title: containing(input.keyword), ...pageOf(input) }
+    const { rows, total } = productPage(filter)
     return ok(paged(rows.map((p) => productSummary(req, p)), total))
   })
 
   bind(app, db, 'getMoreList', ({ req, input }) => {
-    const q = parse(moreSchema, input)
-    if (q.catId !== undefined && q.catId !== 0 && q.catId !== SECTION.vip && q.catId !== SECTION.shopping) {
-      throw new Refusal('分类不正确')
-    }
-    // typeId 0 (the page opened without one) lists both zones.
-    const clauses = [q.catId ? 'section = ?' : 'section IN (1, 2)']
-    const args: unknown[] = q.catId ? [q.catId] : []
-    if (q.title) {
-      clauses.push("title LIKE ? ESCAPE '\\'")
-      args.push(containing(q.title))
-    }
-    const { rows, total } = productPage(clauses.join(' AND '), args, q)
+    const catId = input.catId ?? 0
+    if (catId !== 0 && catId !== SECTION.vip && catId !== SECTION.shopping) throw new Refusal('分类不正确')
+    // typeId 0 (the page opened without one) lists both zones; catId names a zone here, not a category.
+    const sections = catId ? [catId] : [SECTION.vip, SECTION.shopping]
+    const { rows, total } = productPage({ sections: JSON.stringify(sections), catId: 0, title: containing(input.title), ...pageOf(input) })
     return ok(paged(rows.map((p) => productSummary(req, p)), total))
   })
 
   bind(app, db, 'getAutarkyList', ({ req, input }) => {
-    const q = parse(autarkySchema, input)
-    const where = q.title ? "WHERE title LIKE ? ESCAPE '\\'" : ''
-    const args = q.title ? [containing(q.title)] : []
-    const total = db.prepare(`SELECT COUNT(*) FROM autarky ${where}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT id, title, img, address, price FROM autarky ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(...args, q.pageSize, offset(q)) as Array<{ id: number; title: string; img: string; address: string; price: number }>
-    const list = rows.map<AutarkyEntry>((a) => ({ id: a.id, img: publicUrl(req, a.img), title: a.title, address: a.address, price: fromCents(a.price) }))
-    return ok(paged(list, total))
+    const title = containing(input.title)
+    const { limit, offset } = pageOf(input)
+    const list = s.autarkyPage
+      .all(title, limit, offset)
+      .map<AutarkyEntry>((a) => ({ id: a.id, img: publicUrl(req, a.img), title: a.title, address: a.address, price: fromCents(a.price) }))
+    return ok(paged(list, s.autarkyCount.get(title) ?? 0))
   })
 
   bind(app, db, 'getProductDetail', ({ req, input }) => {
-    const { id } = parse(detailSchema, input)
     // Stock held by unpaid orders that ran out of time is back on sale.
     closeExpiredOrders(db, Date.now())
-    const row = productById(db, id)
+    const row = productById(db, input.id)
     if (!row) throw new Refusal('商品不存在')
     return ok(productRecord(req, row, imagesOf(db, [row.id]).get(row.id)))
   })

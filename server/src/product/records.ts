@@ -2,7 +2,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { ProductRecord, ProductSummary } from '../../../contract/records'
 import type { Db } from '../db'
+import { statements } from '../db/statements'
 import { fromCents } from '../db/balance'
+import { idList } from '../common'
 import { publicUrl } from '../http'
 import { absoluteSources } from './media'
 
@@ -23,17 +25,20 @@ export interface ProductRow {
   created_at: number
 }
 
-export const productById = (db: Db, id: number): ProductRow | undefined =>
-  db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+const q = statements((db) => ({
+  byId: db.prepare<[number], ProductRow>('SELECT * FROM products WHERE id = ?'),
+  images: db.prepare<[string], { product_id: number; image: string }>(
+    'SELECT product_id, image FROM product_images WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, sort',
+  ),
+}))
+
+export const productById = (db: Db, id: number): ProductRow | undefined => q(db).byId.get(id)
 
 /** The pictures of each product, in order; the main picture first when none are listed. */
 export function imagesOf(db: Db, ids: number[]): Map<number, string[]> {
   const map = new Map<number, string[]>()
   if (ids.length === 0) return map
-  const rows = db
-    .prepare(`SELECT product_id, image FROM product_images WHERE product_id IN (${ids.map(() => '?').join(',')}) ORDER BY product_id, sort`)
-    .all(...ids) as Array<{ product_id: number; image: string }>
-  for (const r of rows) {
+  for (const r of q(db).images.all(idList(ids))) {
     const list = map.get(r.product_id) ?? []
     list.push(r.image)
     map.set(r.product_id, list)
