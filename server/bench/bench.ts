@@ -26,7 +26,7 @@ async function benchMember(app: FastifyInstance, ctx: AppContext): Promise<strin
     changeBalance(ctx.db, id, 1, 100_000_000, '压测积分')
     return id
   })()
-  const token = openSession(ctx.db, userId)
+  const token = openSession(ctx.db, userId, app.sessionPolicy)
   const send = async <T>(name: keyof typeof endpoints, body: object): Promise<ResponseEnvelope<T>> => {
     const res = await app.inject({ method: 'POST', url: endpoints[name].path, headers: { authorization: token, 'content-type': 'application/json' }, payload: body })
     const answer = res.json() as ResponseEnvelope<T>

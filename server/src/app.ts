@@ -4,8 +4,11 @@ import fastifyCors from '@fastify/cors'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb, setUpDb, type Db } from './db'
-import { fail, Refusal } from './http'
-import { loadKeyPair, type KeyPair } from './crypto'
+import { fail } from './http'
+import { loadKeyPair, loadSecret, type KeyPair } from './crypto'
+import { onDataDir, prepareDataDir } from './datadir'
+import { ClientFault, clientErrorHandler, sendError } from './errors'
+import { Limits } from './limits'
 import { seed } from './db/seed'
 import { consoleGateway, type SmsGateway } from './account/sms'
 import { accountRoutes } from './account'
@@ -18,15 +21,22 @@ export interface AppContext {
   db: Db
   config: ServerConfig
   keys: KeyPair
+  /** Key of the keyed hashes (SMS codes), kept in the data folder. */
+  secret: Buffer
   /** Where SMS codes go: the console by default, an outbox in tests. */
   sms: SmsGateway
+  /** Try counters and locks. */
+  limits: Limits
 }
 
 /** What a caller may hand in instead of what the data folder holds (tests: a database in memory). */
 export interface BuildOptions {
   sms?: SmsGateway
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream
   db?: Db
   keys?: KeyPair
+  secret?: Buffer
 }
 
 export type ServicePlugin = (app: FastifyInstance, ctx: AppContext) => void
@@ -39,34 +49,58 @@ const services: Array<[string, ServicePlugin]> = [
   [SERVICE_PREFIXES.product, productRoutes],
 ]
 
+/** Plain JSON that Fastify's parser refused: it carries a prototype key. */
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export async function buildApp(
   overrides: Partial<ServerConfig> = {},
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const config = loadConfig(overrides)
-  const db = options.db ? setUpDb(options.db) : openDb(config.dataDir)
-  const ctx: AppContext = { db, config, keys: options.keys ?? loadKeyPair(config.dataDir), sms: options.sms ?? consoleGateway }
+  const { db, keys, secret } = onDataDir(config.dataDir, () => {
+    let db: Db
+    if (options.db) {
+      // The uploads still live in the data folder.
+      prepareDataDir(config.dataDir)
+      db = setUpDb(options.db)
+    } else {
+      db = openDb(config.dataDir)
+    }
+    return { db, keys: options.keys ?? loadKeyPair(config.dataDir), secret: options.secret ?? loadSecret(config.dataDir) }
+  })
+  const ctx: AppContext = { db, config, keys, secret, sms: options.sms ?? consoleGateway, limits: new Limits(db, config) }
   if (config.seed) seed(ctx)
-  // Internal errors go to the log (the member only sees a general message).
-  const app = Fastify({ logger: config.logLevel === 'silent' ? false : { level: config.logLevel }, bodyLimit: 1024 * 1024 })
+  const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // Bad escapes and over-long ids in the path, refused by the router before any handler.
+    frameworkErrors: sendError,
+    clientErrorHandler,
+  })
+  app.decorate('sessionPolicy', { idleMs: config.sessionIdleDays * 86_400_000, max: config.sessionMax })
 
-  // The app sends id texts ("57", "3,8") with the JSON content type: keep a body that is not JSON as text.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // Fastify's own parser, which refuses "__proto__" and "constructor.prototype" keys. The app
+  // also sends id texts ("57", "3,8") with the JSON content type: a body that is not JSON stays text.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
+    jsonParser(req, text, (err, value) => {
+      if (!err) return done(null, value)
+      if (isJson(text)) return done(new ClientFault(400, '请求内容不正确'), undefined)
       done(null, text)
-    }
+    })
   })
 
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.send(fail(err.message, err.code))
-    req.log.error(err)
-    // Internal errors keep their details to the server's log.
-    return reply.send(fail('服务器繁忙，请稍后再试'))
-  })
+  app.setErrorHandler(sendError)
 
   // The native shells' pages come from their own origin. Exact origins only and no cookies:
   // the session travels in Authorization.

@@ -25,6 +25,21 @@ export interface ServerConfig {
   logLevel: string
   /** Page origins of other hosts that may call the API: the native shells load the app from their own. */
   corsOrigins: string[]
+  /** Wrong login passwords of one phone before it is locked; of one client before it is. */
+  loginMaxFails: number
+  loginClientMaxFails: number
+  loginLockMinutes: number
+  /** Wrong pay passwords of one member before the pay password is locked. */
+  payMaxFails: number
+  payLockMinutes: number
+  /** SMS codes sent to one phone, and from one client, per day (China time). */
+  smsPhoneDaily: number
+  smsClientDaily: number
+  /** A session ends after this many days without use; a member keeps at most `sessionMax`. */
+  sessionIdleDays: number
+  sessionMax: number
+  /** Pictures one member may keep, in MiB. */
+  uploadQuotaMb: number
 }
 
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
@@ -39,6 +54,12 @@ function originList(text: string | undefined): string[] {
 }
 
 const env = process.env
+
+/** A whole number of at least 1 from the environment, or the default. */
+function count(name: string, fallback: number): number {
+  const value = Number(env[name])
+  return Number.isInteger(value) && value >= 1 ? value : fallback
+}
 
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -58,6 +79,16 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL ?? 'warn',
     corsOrigins: originList(env.CORS_ORIGINS),
+    loginMaxFails: count('LOGIN_MAX_FAILS', 5),
+    loginClientMaxFails: count('LOGIN_CLIENT_MAX_FAILS', 30),
+    loginLockMinutes: count('LOGIN_LOCK_MINUTES', 30),
+    payMaxFails: count('PAY_MAX_FAILS', 5),
+    payLockMinutes: count('PAY_LOCK_MINUTES', 180),
+    smsPhoneDaily: count('SMS_PHONE_DAILY', 10),
+    smsClientDaily: count('SMS_CLIENT_DAILY', 50),
+    sessionIdleDays: count('SESSION_IDLE_DAYS', 30),
+    sessionMax: count('SESSION_MAX', 10),
+    uploadQuotaMb: count('UPLOAD_QUOTA_MB', 50),
     ...overrides,
   }
 }

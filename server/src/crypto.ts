@@ -1,5 +1,6 @@
 // The RSA key pair that encrypts passwords on their way from the app. Made at first start,
 // kept in the data folder (mode 0600). Node 20 refuses PKCS#1 v1.5 decryption, so node-forge.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import forge from 'node-forge'
@@ -35,11 +36,30 @@ export function generatePrivatePem(): string {
 export function loadKeyPair(dataDir: string): KeyPair {
   const file = path.join(dataDir, 'rsa-private.pem')
   if (!fs.existsSync(file)) {
-    fs.mkdirSync(dataDir, { recursive: true })
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
     fs.writeFileSync(file, generatePrivatePem(), { mode: 0o600 })
   }
   fs.chmodSync(file, 0o600)
   return fromPrivatePem(fs.readFileSync(file, 'utf8'))
+}
+
+/**
+ * The server's secret for keyed hashes (SMS codes): 32 random bytes, made at first start and
+ * kept in `dataDir` like the private key (mode 0600).
+ */
+export function loadSecret(dataDir: string): Buffer {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const file = path.join(dataDir, 'server-secret.key')
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    // Made before, or by another process starting on the same folder.
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  fs.chmodSync(file, 0o600)
+  const secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
+  if (secret.length !== 32) throw new Error(`${file} holds no secret of 32 bytes`)
+  return secret
 }
 
 const normalise = (pem: string): string => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')

@@ -8,6 +8,7 @@ import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
 import type { Db } from './db'
 import { statements } from './db/statements'
+import { validationMessage } from './errors'
 
 export const ok = <T>(data: T, message = '操作成功'): ResponseEnvelope<T> => ({ code: 200, message, data })
 export const fail = (message: string, code: number | string = 500): ResponseEnvelope<null> => ({ code, message, data: null })
@@ -24,27 +25,49 @@ export class Refusal extends Error {
 
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 
+export interface SessionPolicy {
+  /** A session ends after this long without a request. */
+  idleMs: number
+  /** Sessions one member keeps; the oldest ends first. */
+  max: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionPolicy: SessionPolicy
+  }
+}
+
+/** A session's last use is written at most this often, not on every request. */
+const TOUCH_MS = 60_000
+
 const sessions = statements((db) => ({
-  member: db.prepare<[string], number>('SELECT user_id FROM sessions WHERE token_hash = ?').pluck(),
+  find: db.prepare<[string], { user_id: number; last_used_at: number }>('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?'),
+  end: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+  touch: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
 }))
 
-/** The member behind the raw token of `Authorization`, or null. */
+/** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
 export function memberOf(db: Db, req: FastifyRequest): number | null {
   const token = req.headers.authorization
   if (!token) return null
-  return sessions(db).member.get(hashToken(token)) ?? null
+  const hash = hashToken(token)
+  const q = sessions(db)
+  const row = q.find.get(hash)
+  if (!row) return null
+  const now = Date.now()
+  if (now - row.last_used_at >= req.server.sessionPolicy.idleMs) {
+    q.end.run(hash)
+    return null
+  }
+  if (now - row.last_used_at >= TOUCH_MS) q.touch.run(now, hash)
+  return row.user_id
 }
 
-/** Parses outside input with a zod schema; the first problem is refused in words. */
+/** Parses outside input with a zod schema; the first problem is refused in words a member reads. */
 export function parse<T extends z.ZodType>(schema: T, input: unknown): z.output<T> {
-  const res = schema.safeParse(input ?? {})
-  if (!res.success) {
-    const issue = res.error.issues[0]
-    if (!issue) throw new Refusal('参数错误')
-    // A message the schema's author wrote for members (Chinese) stands alone; library texts get the field name.
-    if (/[\u4e00-\u9fff]/.test(issue.message)) throw new Refusal(issue.message)
-    throw new Refusal(`参数错误：${issue.path.join('.') || '请求'} ${issue.message}`)
-  }
+  const res = schema.safeParse(input ?? {}, { reportInput: true })
+  if (!res.success) throw new Refusal(validationMessage(res.error.issues[0]))
   return res.data
 }
 

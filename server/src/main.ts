@@ -1,8 +1,15 @@
 // Starts the reference server: the API, the built app and the uploads on one port.
 import { buildApp } from './app'
 import { ROOT_PHONE } from './account/seed'
+import { DataDirError } from './datadir'
 
-const { app, ctx } = await buildApp()
+// A data folder that cannot be written is the operator's to mend: one line says which and why.
+const built = await buildApp().catch((err: unknown) => {
+  if (!(err instanceof DataDirError)) throw err
+  console.error(err.message)
+  process.exit(1)
+})
+const { app, ctx } = built
 const { port, host, demoPhone, demoPassword, demoPayPassword } = ctx.config
 await app.listen({ port, host })
 

@@ -1,10 +1,13 @@
+import crypto from 'node:crypto'
 import forge from 'node-forge'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, createMember, encryptFor, makeApp } from './helpers'
 import type { AppContext } from '../src/app'
 import type { LoginAnswer, UserRecord, VersionRecord } from '../../contract/records'
-import { MAX_TRIES, RESEND_MS, VALID_MS } from '../src/account/sms'
+import { RESEND_MS, VALID_MS } from '../src/account/sms'
+import { SMS_CODE_LOCK_MS, SMS_CODE_TRIES as MAX_TRIES } from '../src/limits'
 import { verifyPassword } from '../src/passwords'
+import { hashToken } from '../src/http'
 
 type Built = Awaited<ReturnType<typeof makeApp>>
 
@@ -75,6 +78,32 @@ describe('keys and sessions', () => {
     const { token } = createMember(ctx)
     expect(await call(app, 'logout', {}, token)).toMatchObject({ code: 200 })
     expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
+  })
+
+  it('ends a session after 30 days without use; use keeps it going', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app, ctx } = await makeApp()
+    const { phone } = createMember(ctx)
+    const { token } = (await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data
+    const day = 86_400_000
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(Date.now() + 29 * day)
+      expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 200, data: phone })
+    }
+    vi.setSystemTime(Date.now() + 30 * day)
+    expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
+    expect(await call(app, 'verifyToken', {}, token)).toMatchObject({ data: false })
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token))).toBe(0)
+  })
+
+  it('keeps a bounded number of sessions per member, ending the oldest first', async () => {
+    const { app, ctx } = await makeApp(false, { sessionMax: 3 })
+    const { phone, userId } = createMember(ctx)
+    const tokens: string[] = []
+    for (let i = 0; i < 20; i++) tokens.push((await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data.token)
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(userId)).toBe(3)
+    const alive = await Promise.all(tokens.map(async (t) => (await call<boolean>(app, 'verifyToken', {}, t)).data))
+    expect(alive).toEqual(tokens.map((_t, i) => i >= 17))
   })
 
   it('answers the announced version from the settings', async () => {
@@ -180,7 +209,8 @@ describe('SMS codes', () => {
     expect(res.message).toBe('验证码已失效，请重新获取')
   })
 
-  it('is void after too many wrong tries, even for the right code', async () => {
+  it('locks the phone after too many wrong tries, even for the right code and a new one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const built = await makeApp()
     const { app, ctx } = built
     createMember(ctx, { phone: '13512345678' })
@@ -188,9 +218,42 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const reset = (c: string) =>
       call(app, 'forgetPassword', { phone: '13512345678', code: c, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem })
+    const locked = { message: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) }
     for (let i = 1; i < MAX_TRIES; i++) expect(await reset(wrong)).toMatchObject({ message: '验证码错误' })
-    expect(await reset(wrong)).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
+    expect(await reset(wrong)).toMatchObject({ message: '验证码错误次数过多，请30分钟后再试' })
+    expect(await reset(code)).toMatchObject(locked)
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    expect(await call(app, 'getPassCode', { phone: '13512345678' })).toMatchObject(locked)
+
+    vi.setSystemTime(Date.now() + SMS_CODE_LOCK_MS)
     expect(await reset(code)).toMatchObject({ message: '验证码已失效，请重新获取' })
+    expect(await reset(await smsCode(built, '13512345678'))).toMatchObject({ code: 200 })
+  })
+
+  it('keeps the count of wrong tries across resends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const built = await makeApp()
+    const { app, ctx } = built
+    const { token, phone } = createMember(ctx)
+    const change = (c: string) => call(app, 'payPassword', { code: c, password: encryptFor(ctx, '654321'), publicKey: ctx.keys.publicPem }, token)
+    const wrongFor = (c: string) => (c === '000000' ? '111111' : '000000')
+    let code = await smsCode(built, phone)
+    for (let i = 0; i < 3; i++) expect(await change(wrongFor(code))).toMatchObject({ message: '验证码错误' })
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    code = await smsCode(built, phone)
+    expect(await change(wrongFor(code))).toMatchObject({ message: '验证码错误' })
+    expect(await change(wrongFor(code))).toMatchObject({ message: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) })
+    expect(await change(code)).toMatchObject({ code: 500 })
+  })
+
+  it('keeps codes only under a keyed hash', async () => {
+    const built = await makeApp()
+    const code = await smsCode(built, '13512345678')
+    const stored = built.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get('13512345678') as string
+    const unkeyed = crypto.createHash('sha256').update(`13512345678:${code}`).digest('hex')
+    const keyed = crypto.createHmac('sha256', built.ctx.secret).update(`13512345678:${code}`).digest('hex')
+    expect(stored).not.toBe(unkeyed)
+    expect(stored).toBe(keyed)
   })
 
   it('sends getCode to the member’s own phone', async () => {
@@ -274,6 +337,20 @@ describe('passwords', () => {
     expect(await change('short1')).toMatchObject({ message: '密码由8-16位字母及数字组合' })
     expect(await change('newpass123')).toMatchObject({ code: 200 })
     expect(await call(app, 'verifyToken', {}, token)).toMatchObject({ data: false })
+    expect(await call(app, 'login', loginRecord(ctx, phone, 'newpass123'))).toMatchObject({ code: 200 })
+  })
+
+  it('ends every session of the member when the password is reset with an SMS code', async () => {
+    const built = await makeApp()
+    const { app, ctx } = built
+    const { phone, token } = createMember(ctx)
+    const other = createMember(ctx)
+    const second = (await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data.token
+    const code = await smsCode(built, phone)
+    const reset = await call(app, 'forgetPassword', { phone, code, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem })
+    expect(reset).toMatchObject({ code: 200 })
+    for (const t of [token, second]) expect(await call(app, 'getPhone', {}, t)).toMatchObject({ code: 401 })
+    expect(await call(app, 'getPhone', {}, other.token)).toMatchObject({ code: 200 })
     expect(await call(app, 'login', loginRecord(ctx, phone, 'newpass123'))).toMatchObject({ code: 200 })
   })
 

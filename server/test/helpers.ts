@@ -8,7 +8,8 @@ import Database from 'better-sqlite3'
 import forge from 'node-forge'
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type AppContext } from '../src/app'
+import { buildApp, type AppContext, type BuildOptions } from '../src/app'
+import type { ServerConfig } from '../src/config'
 import { fromPrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
 import { hashPassword } from '../src/passwords'
@@ -32,12 +33,24 @@ const keys = fromPrivatePem(
   }).privateKey,
 )
 
+/** A fresh folder under the system's temporary one, removed after the test. */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-test-'))
+  folders.push(dir)
+  return dir
+}
+
 /** A fresh server with its database in memory and its uploads in a folder of its own; SMS codes it sends are kept in `outbox`. */
-export async function makeApp(seed = false): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
+export async function makeApp(
+  seed = false,
+  settings: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
   const outbox = new MemoryOutbox()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-test-'))
-  folders.push(dataDir)
-  const built = await buildApp({ dataDir, staticDir: '/nonexistent', seed, logLevel: 'silent' }, { sms: outbox, db: new Database(':memory:'), keys })
+  const built = await buildApp(
+    { dataDir: tempDir(), staticDir: '/nonexistent', seed, logLevel: 'silent', ...settings },
+    { sms: outbox, db: new Database(':memory:'), keys, ...options },
+  )
   open.push(built.app)
   return { ...built, outbox }
 }
@@ -81,7 +94,7 @@ export function createMember(ctx: AppContext, o: MemberOptions = {}): { userId: 
     .prepare('INSERT INTO assets (user_id, integral, shopping, contribution, coin) VALUES (?, ?, ?, ?, ?)')
     .run(userId, o.integral ?? 0, o.shopping ?? 0, o.contribution ?? 0, o.coin ?? 0)
   const token = crypto.randomBytes(24).toString('hex')
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now())
+  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, Date.now(), Date.now())
   return { userId, token, phone }
 }
 

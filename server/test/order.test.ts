@@ -9,6 +9,7 @@ import type {
   Paged,
   RegionTree,
 } from '../../contract/records'
+import { quantityPath } from '../../contract/endpoints'
 import { call, createMember, encryptFor, makeApp } from './helpers'
 import type { AppContext } from '../src/app'
 import { luhnValid } from '../src/order/bins'
@@ -142,7 +143,25 @@ describe('addresses', () => {
     const a = await addAddress(app, token)
     const res = await call<AddressRecord>(app, 'addUserAddress', { ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 0 }, token)
     expect(res).toMatchObject({ code: 200, message: '编辑成功' })
-    expect(await addressList(app, token)).toEqual([{ ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 1 }])
+    expect(await addressList(app, token)).toEqual([{ ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 0 }])
+  })
+
+  it.each([
+    ['unticked on the default', 0, 1, [0, 0], null],
+    ['ticked on the default', 1, 1, [1, 0], 'first'],
+    ['ticked on the other', 1, 2, [0, 1], 'second'],
+    ['unticked on the other', 0, 2, [1, 0], 'first'],
+  ] as const)('applies "设为默认地址" %s when editing', async (_case, isDefault, which, marks, expected) => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    const first = await addAddress(app, token)
+    const second = await addAddress(app, token, { name: '王五', isDefault: 0 })
+    const edited = which === 1 ? first : second
+    expect(await call(app, 'addUserAddress', { ...edited, isDefault }, token)).toMatchObject({ code: 200, message: '编辑成功' })
+    const list = await addressList(app, token)
+    expect([list.find((x) => x.id === first.id)?.isDefault, list.find((x) => x.id === second.id)?.isDefault]).toEqual(marks)
+    const fallback = (await call<AddressRecord | null>(app, 'getDefaultAddr', {}, token)).data
+    expect(fallback?.id ?? null).toBe(expected === null ? null : expected === 'first' ? first.id : second.id)
   })
 
   it.each([
@@ -515,6 +534,44 @@ describe('the payment window', () => {
     const o = await unpaidOrder(PAY_WINDOW_MS)
     const other = await shopper(o)
     expect((await buyNow(o, other.token, other.address.id, o.product, 5)).code).toBe(200)
+  })
+
+  type Unpaid = Awaited<ReturnType<typeof unpaidOrder>>
+  const shippedOrder = (o: Unpaid): number =>
+    Number(
+      o.ctx.db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time)
+           VALUES ('S1', ?, 2, 0, 0, 0, '', '', '', ?, ?)`,
+        )
+        .run(o.m.userId, Date.now(), Date.now()).lastInsertRowid,
+    )
+  it.each<[string, (o: Unpaid, other: { token: string; userId: number }) => Promise<{ code: number | string }>]>([
+    ['addCart', (o, other) => call(o.app, 'addCart', { productId: o.product, num: 5 }, other.token)],
+    [
+      'addDelProductNum',
+      async (o, other) => {
+        const line = o.ctx.db.prepare('INSERT INTO cart_lines (user_id, product_id, num, created_at) VALUES (?, ?, 1, 0)').run(other.userId, o.product)
+        const res = await o.app.inject({ method: 'POST', url: quantityPath(5, Number(line.lastInsertRowid)), headers: { authorization: other.token } })
+        return res.json() as { code: number }
+      },
+    ],
+    ['affirmOrder', (o) => call(o.app, 'affirmOrder', String(shippedOrder(o)), o.m.token)],
+  ])('%s puts the stock of an order past its window back on sale first', async (_action, act) => {
+    const o = await unpaidOrder(PAY_WINDOW_MS + 60_000)
+    const other = await shopper(o)
+    expect(stockOf(o.ctx, o.product)).toBe(3)
+    expect((await act(o, other)).code).toBe(200)
+    expect(stockOf(o.ctx, o.product)).toBe(5)
+  })
+
+  it('says why an order cannot be cancelled after the window closed it', async () => {
+    const o = await unpaidOrder(PAY_WINDOW_MS + 60_000)
+    expect((await call(o.app, 'cancelOrder', String(o.id), o.m.token)).message).toBe('订单超时未支付，已自动关闭')
+    const fresh = await unpaidOrder(60_000)
+    expect((await call(fresh.app, 'cancelOrder', String(fresh.id), fresh.m.token)).code).toBe(200)
+    expect((await call(fresh.app, 'cancelOrder', String(fresh.id), fresh.m.token)).message).toBe('订单已取消')
+    expect((await pay(fresh, fresh.m.token, [fresh.id])).message).toBe('订单已取消，请重新下单')
   })
 
   it('keeps an order open within its window', async () => {

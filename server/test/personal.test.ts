@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { Readable } from 'node:stream'
 import forge from 'node-forge'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -19,25 +21,32 @@ import { isIdNumber } from '../src/personal/identity'
 import { releasePart } from '../src/personal/tasks'
 import { seedPersonal } from '../src/personal/seed'
 import { dayOf, formatTime } from '../src/common'
+import { uploadsDir } from '../src/personal/uploads'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa65c6b0000000049454e44ae426082', 'hex')
 
 const assets = async (app: FastifyInstance, token: string) => (await call<AssetRecord>(app, 'getUserAsset', {}, token)).data
 const flowCount = (ctx: AppContext): number => ctx.db.prepare('SELECT COUNT(*) FROM flows').pluck().get() as number
 
-/** Posts one file as the app's upload channel does. */
-async function upload(app: FastifyInstance, token: string, content: Buffer, field = 'file', filename = 'a.png') {
-  const boundary = '----heling-test'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
+const BOUNDARY = '----heling-test'
+const formHead = (field: string, filename: string): Buffer =>
+  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`)
+const FORM_TAIL = Buffer.from(`\r\n--${BOUNDARY}--\r\n`)
+
+/**
+ * Posts one file as the app's upload channel does. With `cuts`, the body arrives in pieces
+ * that end at these offsets of the file, as a slow network delivers it.
+ */
+async function upload(app: FastifyInstance, token: string, content: Buffer, field = 'file', filename = 'a.png', cuts: number[] = []) {
+  const head = formHead(field, filename)
+  const body = Buffer.concat([head, content, FORM_TAIL])
+  const ends = [...cuts.map((c) => head.length + c), body.length]
+  const pieces = ends.map((end, i) => body.subarray(i === 0 ? 0 : ends[i - 1], end))
   const res = await app.inject({
     method: 'POST',
     url: UPLOAD_PATH,
-    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: body,
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    payload: cuts.length ? Readable.from(pieces) : body,
   })
   return res.json() as { code: number | string; message: string; data: string | null }
 }
@@ -441,6 +450,44 @@ describe('uploads', () => {
     const { token } = createMember(ctx)
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
     expect(await upload(app, token, big)).toMatchObject({ code: '200' })
+  })
+
+  const LIMIT = 5 * 1024 * 1024
+  const sized = (bytes: number): Buffer => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)])
+  it.each([
+    ['one byte over, in one piece', LIMIT + 1, []],
+    ['one byte over, the last byte arriving alone', LIMIT + 1, [LIMIT]],
+    ['1 KiB over, cut at the limit', LIMIT + 1024, [LIMIT]],
+    ['1 KiB over, cut before the limit', LIMIT + 1024, [LIMIT - 10]],
+    ['a megabyte over, in many pieces', LIMIT + 1024 * 1024, [1 << 20, 2 << 20, 3 << 20, 4 << 20, LIMIT, LIMIT + 1]],
+  ])('refuses a picture %s and stores nothing', async (_case, bytes, cuts) => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    for (let i = 0; i < 3; i++) {
+      expect(await upload(app, token, sized(bytes), 'file', 'big.png', cuts)).toEqual({ code: '400', message: '图片最大为5Mb', data: null })
+    }
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(fs.readdirSync(uploadsDir(ctx))).toEqual([])
+  })
+
+  it('takes a picture of exactly 5 MB sent in pieces', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = createMember(ctx)
+    expect(await upload(app, token, sized(LIMIT), 'file', 'a.png', [LIMIT - 1])).toMatchObject({ code: '200' })
+    expect(ctx.db.prepare('SELECT size FROM uploads').pluck().get()).toBe(LIMIT)
+  })
+
+  it('keeps each member within the quota, also for uploads sent at once', async () => {
+    const { app, ctx } = await makeApp(false, { uploadQuotaMb: 2 })
+    const me = createMember(ctx)
+    const other = createMember(ctx)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(app, me.token, sized(700 * 1024))))
+    expect(answers.filter((a) => a.code === '200')).toHaveLength(2)
+    expect(answers.filter((a) => a.code !== '200')).toEqual(
+      Array.from({ length: 4 }, () => ({ code: 500, message: '您保存的图片已达2MB上限，无法继续上传', data: null })),
+    )
+    expect(fs.readdirSync(uploadsDir(ctx))).toHaveLength(2)
+    expect(await upload(app, other.token, sized(700 * 1024))).toMatchObject({ code: '200' })
   })
 
   it.each([

@@ -3,7 +3,8 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db'
 import { statements } from '../db/statements'
-import { hashToken, Refusal } from '../http'
+import { hashToken, Refusal, type SessionPolicy } from '../http'
+import type { Limits } from '../limits'
 import { verifyPassword } from '../passwords'
 
 export { PHONE } from '../../../contract/schemas/account'
@@ -46,7 +47,14 @@ const q = statements((db) => ({
   ),
   insertAssets: db.prepare<[number]>('INSERT INTO assets (user_id) VALUES (?)'),
   insertMessage: db.prepare<[number, string, number]>('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)'),
-  openSession: db.prepare<[string, number, number]>('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+  dropIdle: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at <= ?'),
+  openSession: db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ),
+  keepNewest: db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ),
   endSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
 }))
 
@@ -98,10 +106,17 @@ export function insertMember(db: Db, m: NewMember): number {
   return id
 }
 
-/** A new session; only the token's hash is kept. */
-export function openSession(db: Db, userId: number): string {
+/**
+ * A new session; only the token's hash is kept. Sessions unused past the idle period go, and
+ * beyond the member's cap the oldest end first.
+ */
+export function openSession(db: Db, userId: number, policy: SessionPolicy): string {
   const token = crypto.randomBytes(32).toString('base64url')
-  q(db).openSession.run(hashToken(token), userId, Date.now())
+  const now = Date.now()
+  const s = q(db)
+  s.dropIdle.run(now - policy.idleMs)
+  s.openSession.run(hashToken(token), userId, now, now)
+  s.keepNewest.run(userId, userId, policy.max)
   return token
 }
 
@@ -109,10 +124,16 @@ export function endSessions(db: Db, userId: number): void {
   q(db).endSessions.run(userId)
 }
 
-/** Checks the (decrypted) pay password of the member; refuses when none is set or it is wrong. */
-export function checkPayPassword(user: UserRow, plain: string): void {
+/**
+ * Checks the (decrypted) pay password of the member; refuses when none is set, when it is
+ * wrong, and while it is locked after too many wrong tries.
+ */
+export function checkPayPassword(limits: Limits, user: UserRow, plain: string): void {
   if (!user.pay_password_hash) throw new Refusal('您未设置交易密码，请先设置交易密码')
-  if (!verifyPassword(plain, user.pay_password_hash)) throw new Refusal('交易密码错误')
+  const key = String(user.id)
+  limits.check('pay', key)
+  if (!verifyPassword(plain, user.pay_password_hash)) throw limits.fail('pay', key) ?? new Refusal('交易密码错误')
+  limits.clear('pay', key)
 }
 
 /** 13800138000 -> 138****8000, for texts other members read. */

@@ -1,8 +1,9 @@
-// SMS codes: six digits, one per phone per minute, valid five minutes, single use, and void
-// after a few wrong tries. Delivery goes through a gateway so that tests can read the codes.
+// SMS codes: six digits, one per phone per minute and a few per day, valid five minutes, single
+// use, and void after a few wrong tries. Delivery goes through a gateway so that tests can read the codes.
 import crypto from 'node:crypto'
-import type { Db } from '../db'
-import { hashToken, Refusal } from '../http'
+import type { AppContext } from '../app'
+import { statements } from '../db/statements'
+import { Refusal } from '../http'
 
 export interface SmsGateway {
   send(phone: string, code: string): void
@@ -28,52 +29,75 @@ export class MemoryOutbox implements SmsGateway {
 
 export const RESEND_MS = 60_000
 export const VALID_MS = 5 * 60_000
-export const MAX_TRIES = 5
 
 interface CodeRow {
   code_hash: string
   sent_at: number
   expires_at: number
-  tries: number
   used: number
 }
 
-const codeHash = (phone: string, code: string): string => hashToken(`${phone}:${code}`)
-
-/** Makes a new code for `phone` (replacing any earlier one) and sends it. */
-export function issueCode(db: Db, sms: SmsGateway, phone: string): void {
-  const now = Date.now()
-  const row = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-  if (row && now - row.sent_at < RESEND_MS) throw new Refusal('验证码已发送，请稍后再试')
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
+const q = statements((db) => ({
+  sentAt: db.prepare<[string], number>('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck(),
+  find: db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?'),
+  put: db.prepare<[string, string, number, number]>(
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, used) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries = 0, used = 0`,
-  ).run(phone, codeHash(phone, code), now, now + VALID_MS)
+       expires_at = excluded.expires_at, used = 0`,
+  ),
+  drop: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
+  void: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
+  take: db.prepare<[string, string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0 AND code_hash = ?'),
+}))
+
+/** A keyed hash: without the server's secret a stored hash does not give the six digits away. */
+const codeHash = (secret: Buffer, phone: string, code: string): string =>
+  crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
+
+/**
+ * Makes a new code for `phone` (replacing any earlier one) and sends it. Refused while the
+ * phone's codes are locked after wrong tries, within a minute of the last code, and beyond
+ * the daily quotas of the phone and of the client asking.
+ */
+export function issueCode(ctx: AppContext, phone: string, client: string): void {
+  const { db, limits, sms } = ctx
+  const now = Date.now()
+  limits.check('smsCode', phone, now)
+  const s = q(db)
+  const sentAt = s.sentAt.get(phone)
+  if (sentAt !== undefined && now - sentAt < RESEND_MS) throw new Refusal('验证码已发送，请稍后再试')
+  limits.take([['smsPhone', phone], ['smsClient', client]], now)
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  s.put.run(phone, codeHash(ctx.secret, phone, code), now, now + VALID_MS)
   try {
     sms.send(phone, code)
   } catch (err) {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    s.drop.run(phone)
     console.error('SMS delivery failed', err)
     throw new Refusal('短信发送失败，请稍后再试')
   }
 }
 
 /**
- * Uses up the code sent to `phone`. A wrong code counts as a try and is remembered even though
- * the request is refused; call this outside the transaction of the change it authorises.
+ * Uses up the code sent to `phone`. Wrong codes count against the phone, not the code, so a
+ * new code does not bring new tries; at the limit the code is void and the phone locked for a
+ * while. Call this outside the transaction of the change it authorises: a wrong try must be
+ * remembered although the request is refused.
  */
-export function takeCode(db: Db, phone: string, code: string): void {
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
-  if (!row || row.used || row.tries >= MAX_TRIES || row.expires_at <= Date.now()) {
-    throw new Refusal('验证码已失效，请重新获取')
-  }
-  const given = Buffer.from(codeHash(phone, code.trim()))
+export function takeCode(ctx: AppContext, phone: string, code: string): void {
+  const { db, limits } = ctx
+  limits.check('smsCode', phone)
+  const s = q(db)
+  const row = s.find.get(phone)
+  if (!row || row.used || row.expires_at <= Date.now()) throw new Refusal('验证码已失效，请重新获取')
+  const given = Buffer.from(codeHash(ctx.secret, phone, code.trim()))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE phone = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, phone)
-    throw new Refusal(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    const locked = limits.fail('smsCode', phone)
+    if (!locked) throw new Refusal('验证码错误')
+    s.void.run(phone)
+    throw locked
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+  // Used once even when another process checked the same code at the same moment.
+  if (s.take.run(phone, row.code_hash).changes !== 1) throw new Refusal('验证码已失效，请重新获取')
+  limits.clear('smsCode', phone)
 }

@@ -1,17 +1,29 @@
 // The embedded database: one better-sqlite3 connection, schema migrated in code at start.
-import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { onDataDir, prepareDataDir, privateFile, tightenIfPresent } from '../datadir'
 import { migrations } from './migrations'
 
 export type Db = Database.Database
 
 /** The database file of the data folder, made on first start. */
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'app.db'))
-  db.pragma('journal_mode = WAL')
-  return setUpDb(db)
+  return onDataDir(dataDir, () => {
+    prepareDataDir(dataDir)
+    const file = path.join(dataDir, 'app.db')
+    // SQLite gives the WAL and SHM files the database file's mode, so it is set before SQLite opens it.
+    privateFile(file)
+    const db = new Database(file)
+    try {
+      db.pragma('journal_mode = WAL')
+      setUpDb(db)
+    } catch (err) {
+      db.close()
+      throw err
+    }
+    for (const extra of ['-wal', '-shm']) tightenIfPresent(file + extra)
+    return db
+  })
 }
 
 /** Settings every connection needs, and the schema brought up to date. */

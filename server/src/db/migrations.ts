@@ -4,6 +4,7 @@ import { accountSchema } from './account'
 import { personalSchema } from './personal'
 import { productSchema } from './product'
 import { orderSchema } from './order'
+import { limitsSchema } from './limits'
 
 export interface Migration {
   id: string
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   ...personalSchema,
   ...productSchema,
   ...orderSchema,
+  ...limitsSchema,
 ]

@@ -1,5 +1,5 @@
-// Delivery addresses. While a member has any, exactly one is the default: the first one
-// saved, or the one chosen last.
+// Delivery addresses. At most one is the default: the first one saved, or the one chosen
+// last; a member who unticks it on the default address has none until choosing another.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
 import type { AddressRecord } from '../../../contract/records'
@@ -71,6 +71,7 @@ export function addressRoutes(app: FastifyInstance, { db }: AppContext): void {
       `INSERT INTO addresses (user_id, name, phone, province, city, region, province_str, city_str, region_str,
        detail_address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     ),
+    untick: db.prepare<[number, number]>('UPDATE addresses SET is_default = 0 WHERE id = ? AND user_id = ?'),
     remove: db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?'),
     latest: db.prepare<[number], number | null>('SELECT MAX(id) FROM addresses WHERE user_id = ?').pluck(),
   }
@@ -96,8 +97,9 @@ export function addressRoutes(app: FastifyInstance, { db }: AppContext): void {
       if (input.id) {
         const old = ownAddress(db, userId, input.id)
         s.update.run(...fields, old.id, userId)
-        // Unticking the default keeps it: a member with addresses always has one default.
+        // What the member ticked holds: unticking the default leaves the member without one.
         if (input.isDefault === 1) makeDefault(db, userId, old.id)
+        else s.untick.run(old.id, userId)
         return old.id
       }
       const newId = Number(s.insert.run(userId, ...fields, Date.now()).lastInsertRowid)

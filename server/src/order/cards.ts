@@ -42,7 +42,7 @@ const cardRecord = (req: FastifyRequest, c: CardRow): BankCardRecord => ({
   qrcode: c.qrcode ? publicUrl(req, c.qrcode) : '',
 })
 
-export function cardRoutes(app: FastifyInstance, { db, keys }: AppContext): void {
+export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
   const s = {
     all: db.prepare<[number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id'),
     ofKind: db.prepare<[number, number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? AND type = ? ORDER BY id'),
@@ -70,7 +70,7 @@ export function cardRoutes(app: FastifyInstance, { db, keys }: AppContext): void
     const card = input.type === 1 ? lookupCard(input.cardCode) : null
     if (input.type !== 1 && !input.qrcode) throw new Refusal('请上传收款码')
     const qrcode = input.type === 1 || !input.qrcode ? '' : ownUpload(db, userId, input.qrcode)
-    checkPayPassword(user, decryptField(keys, input.publicKey, input.password))
+    checkPayPassword(limits, user, decryptField(keys, input.publicKey, input.password))
     const cardCode = card ? card.key : input.cardCode
     db.transaction(() => {
       if (input.type === 1) {

@@ -20,6 +20,10 @@ export function releaseOrder(db: Db, orderId: number, at: number): boolean {
   return true
 }
 
+/** Whether a cancelled order was closed by the window rather than by its member. */
+export const closedByTimeout = (o: { created_at: number; cancel_time: number | null }): boolean =>
+  o.cancel_time !== null && o.cancel_time >= o.created_at + PAY_WINDOW_MS
+
 /** Closes every unpaid order whose window has passed at `now`; answers how many. */
 export function closeExpiredOrders(db: Db, now: number): number {
   const due = q(db).due.all(now - PAY_WINDOW_MS)

@@ -15,7 +15,7 @@ import { formatTime, idList, pageOf, paged } from '../common'
 import { ownCartLines } from '../product/cart'
 import { productById, type ProductRow } from '../product/records'
 import { ownAddress } from './address'
-import { closeExpiredOrders, PAY_WINDOW_MS, releaseOrder } from './expiry'
+import { closeExpiredOrders, closedByTimeout, releaseOrder } from './expiry'
 
 export const STATE_NAMES: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已完成', 5: '已取消' }
 /** The states each list filter shows; 6 (all) has none. */
@@ -146,7 +146,7 @@ function createOrders(db: Db, userId: number, items: Item[], address: ReturnType
   return ids
 }
 
-export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): void {
+export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
   const s = {
     byIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id'),
     dropCartLine: db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
@@ -212,13 +212,14 @@ export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): voi
   bind(app, db, 'cancelOrder', ({ input, userId }) => {
     closeExpiredOrders(db, Date.now())
     const order = ownOrder(db, userId, input)
-    if (order.state === 5) throw new Refusal('订单已取消')
+    if (order.state === 5) throw new Refusal(closedByTimeout(order) ? '订单超时未支付，已自动关闭' : '订单已取消')
     if (order.state !== 0) throw new Refusal('只有待付款的订单可以取消')
     db.transaction(() => releaseOrder(db, order.id, Date.now()))()
     return ok(null, '取消成功')
   })
 
   bind(app, db, 'affirmOrder', ({ input, userId }) => {
+    closeExpiredOrders(db, Date.now())
     const order = ownOrder(db, userId, input)
     if (s.affirm.run(Date.now(), order.id).changes !== 1) throw new Refusal('只有待收货的订单可以确认收货')
     return ok(null, '收货成功')
@@ -233,7 +234,7 @@ export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): voi
 
   bind(app, db, 'createPay', ({ input, userId }) => {
     const user = signedIn(db, userId)
-    checkPayPassword(user, decryptField(keys, input.publicKey, input.password))
+    checkPayPassword(limits, user, decryptField(keys, input.publicKey, input.password))
     const now = Date.now()
     closeExpiredOrders(db, now)
     const orderIds = [...new Set(input.orderIds)]
@@ -242,7 +243,7 @@ export function orderRoutes(app: FastifyInstance, { db, keys }: AppContext): voi
       const orders = byIds(orderIds).filter((o) => o.user_id === userId && o.deleted_at === null)
       if (orders.length !== orderIds.length) throw new Refusal(NO_ORDER)
       for (const o of orders) {
-        if (o.state === 5) throw new Refusal(o.created_at + PAY_WINDOW_MS <= now ? '订单已超时关闭，请重新下单' : '订单已取消，请重新下单')
+        if (o.state === 5) throw new Refusal(closedByTimeout(o) ? '订单已超时关闭，请重新下单' : '订单已取消，请重新下单')
         if (o.state !== 0) throw new Refusal('订单已支付，请勿重复支付')
       }
       // Points the member was shown must be the points charged.

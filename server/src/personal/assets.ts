@@ -62,7 +62,7 @@ function spendPoints(db: Db, userId: number, cents: number, title: string): void
 }
 
 export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, keys } = ctx
+  const { db, keys, limits } = ctx
   // state 2 lists income and expenditure together.
   const flowWhere = 'user_id = @userId AND asset_type = @type AND (@state = 2 OR state = @state)'
   const s = {
@@ -99,7 +99,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'transfer', ({ input, userId }) => {
     const sender = signedIn(db, userId)
-    checkPayPassword(sender, decryptField(keys, input.publicKey, input.password))
+    checkPayPassword(limits, sender, decryptField(keys, input.publicKey, input.password))
     const recipient = userByPhone(db, input.phone)
     if (!recipient) throw new Refusal('未找到该赠送账号，请检查赠送账号')
     if (recipient.id === sender.id) throw new Refusal('不能赠送给自己')
@@ -113,7 +113,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'withdraw', ({ input, userId }) => {
     const user = signedIn(db, userId)
-    checkPayPassword(user, decryptField(keys, input.publicKey, input.password))
+    checkPayPassword(limits, user, decryptField(keys, input.publicKey, input.password))
     // Points are paid out only to an account the member bound; its stored details are the record's.
     const payee = s.payee.get(user.id, input.type, input.account)
     if (!payee) throw new Refusal('请选择您已绑定的收款账户')

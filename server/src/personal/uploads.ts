@@ -1,14 +1,15 @@
-// Picture uploads (field "file", images only, at most 5 MB); files.ts serves them back.
+// Picture uploads (field "file", images only, at most 5 MB, a quota per member); files.ts serves them back.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import { UPLOAD_PATH } from '../../../contract/endpoints'
 import type { ResponseEnvelope } from '../../../contract/records'
 import type { Db } from '../db'
 import { statements } from '../db/statements'
+import { ClientFault } from '../errors'
 import { memberOf, publicUrl, Refusal } from '../http'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -35,13 +36,19 @@ export function imageExtension(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nu
 /** <dataDir>/uploads, made when missing. */
 export function uploadsDir(ctx: AppContext): string {
   const dir = path.join(ctx.config.dataDir, 'uploads')
-  fs.mkdirSync(dir, { recursive: true })
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   return dir
 }
 
 const q = statements((db) => ({
   owned: db.prepare<[string, number], number>('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').pluck(),
-  add: db.prepare<[string, number, string, number, number]>('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+  // Reserves the file's place in one statement, so uploads sent at once cannot all pass the quota.
+  reserve: db.prepare<[{ name: string; userId: number; mime: string; size: number; now: number; quota: number }]>(
+    `INSERT INTO uploads (name, user_id, mime, size, created_at)
+     SELECT @name, @userId, @mime, @size, @now
+     WHERE (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = @userId) + @size <= @quota`,
+  ),
+  drop: db.prepare<[string]>('DELETE FROM uploads WHERE name = ?'),
 }))
 
 /**
@@ -62,31 +69,54 @@ export function ownUpload(db: Db, userId: number, url: string): string {
 
 const refuse = (message: string): ResponseEnvelope<null> => ({ code: '400', message, data: null })
 
+/** The one file of the request, read whole; null when the form holds no field "file". */
+async function readFile(req: FastifyRequest): Promise<{ buf: Buffer; truncated: boolean } | null> {
+  try {
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') return null
+    const buf = await file.toBuffer()
+    return { buf, truncated: file.file.truncated }
+  } catch (err) {
+    // The limits of the form (files, fields, parts) and its content type: no picture to take.
+    if (err instanceof Error && 'statusCode' in err) return null
+    // What is left are broken bodies: a part cut off, a boundary missing.
+    throw new ClientFault(400, '上传内容不完整，请重新选择图片')
+  }
+}
+
 /** The upload route, inside the personal service's scope. */
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const local = UPLOAD_PATH.replace(/^\/brisolt-[a-z]+/, '')
+  const quota = ctx.config.uploadQuotaMb * 1024 * 1024
   const dir = uploadsDir(ctx)
   app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+    // The parser cuts a file at the limit but says so only when the cut falls inside a chunk it
+    // passes on; the flag is read once the file is complete.
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 }, throwFileSizeLimit: false })
     scope.post(local, async (req) => {
       const userId = memberOf(ctx.db, req)
       if (userId === null) return { code: 401, message: '登录已失效，请重新登录', data: null }
       if (!req.isMultipart()) return refuse('请选择图片')
-      let buf: Buffer
-      try {
-        const file = await req.file()
-        if (!file || file.fieldname !== 'file') return refuse('请选择图片')
-        buf = await file.toBuffer()
-      } catch (err) {
-        if (err instanceof scope.multipartErrors.RequestFileTooLargeError) return refuse('图片最大为5Mb')
-        if (err instanceof Error && 'statusCode' in err) return refuse('请选择图片')
-        throw err
-      }
-      const ext = imageExtension(buf)
+      const file = await readFile(req)
+      if (!file) return refuse('请选择图片')
+      if (file.truncated) return refuse('图片最大为5Mb')
+      const ext = imageExtension(file.buf)
       if (!ext) return refuse('只能上传图片')
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-      await fs.promises.writeFile(path.join(dir, name), buf)
-      q(ctx.db).add.run(name, userId, MIME[ext], buf.length, Date.now())
+      const size = file.buf.length
+      const s = q(ctx.db)
+      if (s.reserve.run({ name, userId, mime: MIME[ext], size, now: Date.now(), quota }).changes !== 1) {
+        throw new Refusal(`您保存的图片已达${ctx.config.uploadQuotaMb}MB上限，无法继续上传`)
+      }
+      const target = path.join(dir, name)
+      try {
+        await fs.promises.writeFile(target, file.buf, { mode: 0o600, flag: 'wx' })
+      } catch (err) {
+        s.drop.run(name)
+        await fs.promises.rm(target, { force: true })
+        if ((err as NodeJS.ErrnoException).code === 'ENOSPC') throw new Refusal('服务器存储空间不足，请稍后再试')
+        throw err
+      }
       return { code: '200', message: '上传成功', data: publicUrl(req, UPLOADS_PREFIX + name) }
     })
   })

@@ -7,6 +7,7 @@ import type { Db } from '../db'
 import { statements } from '../db/statements'
 import { bind, ok, publicUrl, Refusal } from '../http'
 import { idList } from '../common'
+import { closeExpiredOrders } from '../order/expiry'
 import { imagesOf, productById, productRecord, type ProductRow } from './records'
 
 export const OUT_OF_STOCK = '抱歉,此产品库存不足~'
@@ -52,9 +53,14 @@ export function cartRoutes(app: FastifyInstance, { db }: AppContext): void {
     return rows.map((r) => ({ id: r.line_id, img: publicUrl(req, r.image), num: r.line_num, product: productRecord(req, r, images.get(r.id)) }))
   }
 
-  bind(app, db, 'getProductCartListByUser', ({ req, userId }) => ok(cartList(req, userId)))
+  // Every cart action reads stock: what unpaid orders past their window held is back on sale first.
+  bind(app, db, 'getProductCartListByUser', ({ req, userId }) => {
+    closeExpiredOrders(db, Date.now())
+    return ok(cartList(req, userId))
+  })
 
   bind(app, db, 'addCart', ({ input, userId }) => {
+    closeExpiredOrders(db, Date.now())
     const product = productById(db, input.productId)
     if (!product) throw new Refusal('商品不存在')
     db.transaction(() => {
@@ -69,6 +75,7 @@ export function cartRoutes(app: FastifyInstance, { db }: AppContext): void {
   })
 
   bind(app, db, 'addDelProductNum', ({ input: { num, id }, userId }) => {
+    closeExpiredOrders(db, Date.now())
     const line = s.lineStock.get(id, userId)
     if (!line) throw new Refusal(NO_LINE)
     // Lowering stays possible when the stock fell below the line's quantity.

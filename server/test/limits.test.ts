@@ -1,0 +1,255 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../contract/endpoints'
+import type { LoginAnswer, OrderRecord, ResponseEnvelope } from '../../contract/records'
+import { buildApp, type AppContext } from '../src/app'
+import type { ServerConfig } from '../src/config'
+import { MemoryOutbox, RESEND_MS } from '../src/account/sms'
+import { luhnValid } from '../src/order/bins'
+import { nextDay, waitText } from '../src/limits'
+import { call, createMember, encryptFor, makeApp } from './helpers'
+
+const MINUTE = 60_000
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Logs in as the app does, from the client address `ip`. */
+async function login(app: FastifyInstance, ctx: AppContext, phone: string, password: string, ip = '127.0.0.1', device = 'device-a') {
+  const res = await app.inject({
+    method: 'POST',
+    url: endpoints.login.path,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json' },
+    payload: { phone, password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem, uniqueCode: device, device: 'android', deviceModel: 'test' },
+  })
+  return res.json() as ResponseEnvelope<LoginAnswer | null>
+}
+
+const locked = (what: RegExp) => ({ code: 500, message: expect.stringMatching(what) })
+
+describe('login tries', () => {
+  it('locks a phone after five wrong passwords, says for how long, and lets the right one in afterwards', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app, ctx } = await makeApp()
+    const { phone } = createMember(ctx)
+    for (let i = 0; i < 4; i++) expect(await login(app, ctx, phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+    expect(await login(app, ctx, phone, 'wrong1234')).toMatchObject({ message: '密码错误次数过多，请30分钟后再试' })
+    expect(await login(app, ctx, phone, 'abc12345')).toMatchObject({ message: '密码错误次数过多，请30分钟后再试' })
+    vi.setSystemTime(Date.now() + 29 * MINUTE)
+    expect(await login(app, ctx, phone, 'abc12345')).toMatchObject({ message: '密码错误次数过多，请1分钟后再试' })
+    vi.setSystemTime(Date.now() + MINUTE)
+    expect(await login(app, ctx, phone, 'abc12345')).toMatchObject({ code: 200 })
+  })
+
+  it('forgets the wrong tries after a right password', async () => {
+    const { app, ctx } = await makeApp()
+    const { phone } = createMember(ctx)
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect(await login(app, ctx, phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+      expect(await login(app, ctx, phone, 'abc12345')).toMatchObject({ code: 200 })
+    }
+  })
+
+  it('answers an unregistered phone exactly as a registered one', async () => {
+    const { app, ctx } = await makeApp()
+    const { phone } = createMember(ctx)
+    const answers = async (p: string) => {
+      const list: string[] = []
+      for (let i = 0; i < 6; i++) list.push((await login(app, ctx, p, 'wrong1234')).message)
+      return list
+    }
+    const known = await answers(phone)
+    expect(known.at(-1)).toMatch(/^密码错误次数过多/)
+    expect(await answers('13599999999')).toEqual(known)
+  })
+
+  it('takes as long to refuse an unregistered phone as a registered one', async () => {
+    const { app, ctx } = await makeApp(false, { loginMaxFails: 100, loginClientMaxFails: 100 })
+    const { phone } = createMember(ctx)
+    const timed = async (p: string) => {
+      const start = process.hrtime.bigint()
+      await login(app, ctx, p, 'wrong1234')
+      return Number(process.hrtime.bigint() - start)
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    await timed(phone)
+    for (let i = 0; i < 9; i++) {
+      known.push(await timed(phone))
+      unknown.push(await timed('13599999999'))
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    // One scrypt run (tens of milliseconds) against none, before the decoy: a factor of about two.
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.7)
+    expect(median(unknown) / median(known)).toBeLessThan(1.4)
+  })
+
+  it('locks a client that tries many phones, and only that client', async () => {
+    const { app, ctx } = await makeApp(false, { loginClientMaxFails: 3 })
+    const { phone } = createMember(ctx)
+    for (const p of ['13500000001', '13500000002']) expect(await login(app, ctx, p, 'wrong1234', '10.0.0.9')).toMatchObject({ message: '手机号或密码错误' })
+    expect(await login(app, ctx, '13500000003', 'wrong1234', '10.0.0.9')).toMatchObject({ message: '登录尝试次数过多，请30分钟后再试' })
+    expect(await login(app, ctx, phone, 'abc12345', '10.0.0.9')).toMatchObject(locked(/^登录尝试次数过多/))
+    expect(await login(app, ctx, phone, 'abc12345', '10.0.0.10')).toMatchObject({ code: 200 })
+  })
+
+  it('counts wrong passwords of the device unbinding against the same phone', async () => {
+    const built = await makeApp()
+    const { app, ctx, outbox } = built
+    const { phone } = createMember(ctx)
+    await call(app, 'getPassCode', { phone })
+    const unbind = () => call(app, 'unbindDevice', { phone, code: outbox.last(phone), password: encryptFor(ctx, 'wrong1234'), publicKey: ctx.keys.publicPem })
+    for (let i = 0; i < 3; i++) expect(await unbind()).toMatchObject({ message: '手机号或密码错误' })
+    expect(await login(app, ctx, phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+    expect(await unbind()).toMatchObject(locked(/^密码错误次数过多/))
+    expect(await login(app, ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
+  })
+
+  it('keeps counts and locks in the database, for every process that serves it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-limits-'))
+    const open = (settings: Partial<ServerConfig> = {}) =>
+      buildApp({ dataDir, staticDir: '/nonexistent', seed: false, logLevel: 'silent', ...settings }, { sms: new MemoryOutbox() })
+    const first = await open()
+    const second = await open()
+    try {
+      const { phone } = createMember(first.ctx)
+      for (let i = 0; i < 3; i++) await login(first.app, first.ctx, phone, 'wrong1234')
+      for (let i = 0; i < 2; i++) await login(second.app, second.ctx, phone, 'wrong1234')
+      expect(await login(first.app, first.ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
+      await first.app.close()
+      const restarted = await open()
+      expect(await login(restarted.app, restarted.ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
+      await restarted.app.close()
+    } finally {
+      await first.app.close()
+      await second.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('pay password tries', () => {
+  function cardNumber(prefix: string): string {
+    const body = prefix.padEnd(18, '3')
+    for (let d = 0; d <= 9; d++) if (luhnValid(body + d)) return body + d
+    throw new Error('no check digit')
+  }
+
+  /** A verified member with points, a bound bank card, an address and an unpaid order. */
+  async function payer() {
+    const built = await makeApp()
+    const { app, ctx } = built
+    const me = createMember(ctx, { cardStatus: 1, realName: '张三', integral: 100_000 })
+    const friend = createMember(ctx, { cardStatus: 1, realName: '李四' })
+    ctx.db.prepare("INSERT INTO bank_cards (user_id, type, name, card_code, bank_name, created_at) VALUES (?, 1, '张三', '6222020000000000001', '中国工商银行', 0)").run(me.userId)
+    const product = Number(
+      ctx.db
+        .prepare("INSERT INTO products (section, title, image, price, stock, created_at) VALUES (1, '米', '/x.svg', 1000, 5, 0)")
+        .run().lastInsertRowid,
+    )
+    const address = await call<{ id: number }>(app, 'addUserAddress', { id: '', name: '张三', phone: '13912345678', province: '110000', city: '110100', region: '110101', detailAddress: '1号', isDefault: 1 }, me.token)
+    const [order] = (await call<OrderRecord[]>(app, 'saveOrder', { addressId: address.data.id, productId: product, num: 1 }, me.token)).data
+    const secret = (password: string) => ({ password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem })
+    const actions = {
+      transfer: (password: string) => call(app, 'transfer', { phone: friend.phone, integral: 1, ...secret(password) }, me.token),
+      withdraw: (password: string) => call(app, 'withdraw', { type: 1, account: '6222020000000000001', integral: 50, ...secret(password) }, me.token),
+      createPay: (password: string) => call(app, 'createPay', { orderIds: [order?.id], payType: 4, ...secret(password) }, me.token),
+      saveUserBankCard: (password: string) => call(app, 'saveUserBankCard', { type: 1, name: '张三', cardCode: cardNumber('622848'), ...secret(password) }, me.token),
+    }
+    const points = () => ctx.db.prepare('SELECT integral FROM assets WHERE user_id = ?').pluck().get(me.userId)
+    return { ...built, me, friend, actions, points }
+  }
+
+  it('locks the pay password after five wrong tries over transfers, withdrawals, payments and card binding', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const p = await payer()
+    const wrong = [p.actions.transfer, p.actions.withdraw, p.actions.createPay, p.actions.saveUserBankCard]
+    for (const act of wrong) expect(await act('000000')).toMatchObject({ message: '交易密码错误' })
+    expect(await p.actions.transfer('000000')).toMatchObject({ message: '交易密码错误次数过多，请3小时后再试' })
+    for (const act of Object.values(p.actions)) expect(await act('123456')).toMatchObject(locked(/^交易密码错误次数过多，请3小时后再试$/))
+    expect(p.points()).toBe(100_000)
+    expect(p.ctx.db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(1)
+
+    // Another member is not held back.
+    const other = createMember(p.ctx, { cardStatus: 1, realName: '王五', integral: 100 })
+    const gift = await call(p.app, 'transfer', { phone: p.friend.phone, integral: 1, password: encryptFor(p.ctx, '123456'), publicKey: p.ctx.keys.publicPem }, other.token)
+    expect(gift).toMatchObject({ code: 200 })
+
+    vi.setSystemTime(Date.now() + 3 * 60 * MINUTE)
+    expect(await p.actions.withdraw('123456')).toMatchObject({ code: 200 })
+  })
+
+  it('lifts the lock when the member sets a new pay password with an SMS code', async () => {
+    const p = await payer()
+    for (let i = 0; i < 5; i++) await p.actions.transfer('000000')
+    expect(await p.actions.transfer('123456')).toMatchObject(locked(/^交易密码错误次数过多/))
+    await call(p.app, 'getCode', {}, p.me.token)
+    const code = p.outbox.last(p.me.phone)
+    expect(await call(p.app, 'payPassword', { code, password: encryptFor(p.ctx, '654321'), publicKey: p.ctx.keys.publicPem }, p.me.token)).toMatchObject({ code: 200 })
+    expect(await p.actions.transfer('654321')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('SMS sending', () => {
+  const send = (app: FastifyInstance, phone: string, ip = '127.0.0.1') =>
+    app.inject({ method: 'GET', url: endpoints.getPassCode.path, query: { phone }, remoteAddress: ip }).then((r) => r.json() as ResponseEnvelope<null>)
+
+  it('sends a phone a few codes a day, counting the members-only resend too, and more the next day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-03-01T10:00:00+08:00'))
+    const { app, ctx, outbox } = await makeApp(false, { smsPhoneDaily: 3 })
+    const { phone, token } = createMember(ctx)
+    expect(await send(app, phone)).toMatchObject({ code: 200 })
+    // Refused within the minute: not counted.
+    expect(await send(app, phone)).toMatchObject({ message: '验证码已发送，请稍后再试' })
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    expect(await call(app, 'getCode', {}, token)).toMatchObject({ code: 200 })
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    expect(await send(app, phone, '10.0.0.2')).toMatchObject({ code: 200 })
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    const full = { message: '该手机号今日获取验证码次数已达上限，请明天再试' }
+    expect(await send(app, phone, '10.0.0.3')).toMatchObject(full)
+    expect(await call(app, 'getCode', {}, token)).toMatchObject(full)
+    expect(outbox.sent).toHaveLength(3)
+
+    vi.setSystemTime(new Date('2025-03-02T00:00:00+08:00'))
+    expect(await send(app, phone)).toMatchObject({ code: 200 })
+  })
+
+  it('sends one client codes for a limited number of phones a day', async () => {
+    const { app, outbox } = await makeApp(false, { smsClientDaily: 3 })
+    const phones = ['13500000001', '13500000002', '13500000003', '13500000004']
+    const answers = []
+    for (const p of phones) answers.push((await send(app, p, '10.0.0.7')).message)
+    expect(answers).toEqual(['发送成功', '发送成功', '发送成功', '今日获取验证码次数已达上限，请明天再试'])
+    expect(await send(app, phones[3], '10.0.0.8')).toMatchObject({ code: 200 })
+    expect(outbox.sent.map((m) => m.phone)).toEqual([...phones.slice(0, 3), phones[3]])
+  })
+})
+
+describe('lock texts and days', () => {
+  it.each([
+    [1, '1分钟'],
+    [60_000, '1分钟'],
+    [60_001, '2分钟'],
+    [59 * MINUTE, '59分钟'],
+    [60 * MINUTE, '1小时'],
+    [179 * MINUTE + 1, '3小时'],
+    [150 * MINUTE, '2小时30分钟'],
+  ])('says %i ms as "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text)
+  })
+
+  it.each([
+    ['2025-03-01T00:00:00+08:00', '2025-03-02T00:00:00+08:00'],
+    ['2025-03-01T23:59:59+08:00', '2025-03-02T00:00:00+08:00'],
+    ['2025-03-01T16:30:00Z', '2025-03-03T00:00:00+08:00'],
+  ])('ends the day of %s at %s, China time', (now, end) => {
+    expect(nextDay(Date.parse(now))).toBe(Date.parse(end))
+  })
+})
