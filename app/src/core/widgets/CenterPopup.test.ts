@@ -68,6 +68,27 @@ describe('centre popup', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
   })
 
+  it('reports dismiss once when the member closes it by the background or "取消", never on a close by the screen', async () => {
+    const byMask = await opened()
+    await byMask.get('[data-test="mask"]').trigger('click')
+    await byMask.get('[data-test="mask"]').trigger('click')
+    expect(byMask.emitted('dismiss')).toHaveLength(1)
+
+    const byCancel = await opened()
+    await button(byCancel, '取消').trigger('click')
+    expect(byCancel.emitted('dismiss')).toHaveLength(1)
+
+    const byScreen = await opened()
+    byScreen.vm.close()
+    await byScreen.get('[data-test="mask"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(180)
+    expect(byScreen.emitted('dismiss')).toBeUndefined()
+
+    const asking = await opened({ default: false })
+    await button(asking, '取消').trigger('click')
+    expect(asking.emitted('dismiss')).toBeUndefined()
+  })
+
   it('shows only the right button when cancelFlag is false', async () => {
     const wrapper = await opened({ cancelFlag: false, rightText: '我知道了' })
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['我知道了'])
