@@ -120,8 +120,11 @@ describe('tasks, team and invitation', () => {
     await expect.poll(() => members.count()).toBe(team.allUserList.length)
     expect(await screen.locator('[data-test="sunGroupNum"]').innerText()).toBe(String(team.sunGroupNum))
     await expectAccessible(page, 'team')
-    await screen.getByRole('tab', { name: '已实名' }).click()
+    // By keyboard: the arrow moves to the tab beside.
+    await screen.getByRole('tab', { name: '全部' }).focus()
+    await page.keyboard.press('ArrowRight')
     await expect.poll(() => members.count()).toBe(team.realNameList.length)
+    expect(await screen.getByRole('tab', { name: '已实名' }).evaluate((el) => el === document.activeElement)).toBe(true)
     await screen.getByRole('tab', { name: '未实名' }).click()
     await expect.poll(() => members.count()).toBe(team.notRealNameList.length)
     await expect.poll(() => members.first().innerText()).toContain(team.notRealNameList[0].nickname)

@@ -17,6 +17,8 @@ export const TASK_TABS: readonly TaskTab[] = [
   { title: '沃穗通兑换', types: 1 },
 ]
 
+export const TASK_TITLES = TASK_TABS.map((tab) => tab.title)
+
 /** The currency of a page parameter: "2" contribution value, anything else coin. */
 export const payWithOf = (value: unknown): PayWith => (Number(value) === 2 ? 2 : 1)
 

@@ -20,6 +20,8 @@ export const TEAM_TABS: ReadonlyArray<{ title: string; list: ListKey }> = [
   { title: '未实名', list: 'notRealNameList' },
 ]
 
+export const TEAM_TITLES = TEAM_TABS.map((tab) => tab.title)
+
 /** The members of a tab; none when the answer lacks the list or holds no list there. */
 export function membersOf(team: Partial<TeamAnswer> | null, tab: number): TeamMember[] {
   const list = team?.[TEAM_TABS[tab]?.list ?? 'allUserList']
