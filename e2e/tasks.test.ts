@@ -72,9 +72,9 @@ describe('tasks, team and invitation', () => {
 
     // Dismissed by a tap beside it, the question leaves the buttons working.
     await item.getByRole('button', { name: '立即兑换' }).click()
-    const popup = screen.locator('.center-popup')
+    const popup = screen.locator('[data-test="popup"]')
     await popup.getByText(`是否使用 ${chosen.changeShopping} 贡献值兑换 ${chosen.name} ?`).waitFor()
-    await settled(page.locator('.center-popup--show .center-popup__panel'))
+    await settled(popup.getByRole('dialog'))
     await expectAccessible(page, 'exchange question', 'body')
     await popup.locator('[data-test="mask"]').click({ position: { x: 10, y: 10 } })
     await popup.waitFor({ state: 'detached' })

@@ -18,6 +18,7 @@ const member = (id: number, extra: Partial<TeamMember> = {}): TeamMember => ({
   inviteNum: 2,
   active: 150,
   orderPrice: 99.5,
+  cardStatus: 1,
   ...extra,
 })
 
