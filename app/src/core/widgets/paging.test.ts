@@ -89,6 +89,21 @@ describe('paging by pages', () => {
     expect(asked).toEqual([1, 2, 2])
   })
 
+  it('starts over from page 1 on a retry after a failure that emptied the rows', () => {
+    const { p, asked } = paging()
+    p.reload()
+    p.endSuccess(10, 30)
+    p.next()
+    p.endErr(true)
+    expect(p.state.loaded).toBe(0)
+    expect(p.empty.value).toBe(false)
+    p.state.error = false
+    p.next()
+    p.endSuccess(10, 30)
+    expect(asked).toEqual([1, 2, 1])
+    expect(p.state.loaded).toBe(10)
+  })
+
   it('ignores a failure report when no page is under way', () => {
     const { p, asked } = paging()
     p.reload()

@@ -38,8 +38,11 @@ export interface Paging {
   next(): void
   /** The screen's report of the page asked for: rows received and rows in the whole list. */
   endSuccess(count: number, total: number | string): void
-  /** The screen's report that the page could not be had; a retry asks for the same page. */
-  endErr(): void
+  /**
+   * The screen's report that the page could not be had; a retry asks for the same page, or for
+   * page 1 when the screen has `emptied` its rows.
+   */
+  endErr(emptied?: boolean): void
   /** Starts again from page 1; a page under way is let finish first. */
   reload(): void
   /** Pull-down: a reload that shows the refresh indicator until page 1 has come. */
@@ -99,12 +102,14 @@ export function usePaging(options: PagingOptions): Paging {
     state.finished = state.loaded >= state.total || rows === 0
   }
 
-  function endErr(): void {
+  function endErr(emptied = false): void {
     // Like a page report, a failure report with no page under way is stale.
     if (!state.loading) return
     if (restartIfWaiting()) return
-    // The page asked for last counts as not had, so a retry asks for it again.
-    state.pages = Math.max(0, state.num - 1)
+    // The page asked for last counts as not had, so a retry asks for it again; with the rows
+    // gone, a retry starts over.
+    state.pages = emptied ? 0 : Math.max(0, state.num - 1)
+    if (emptied) state.loaded = 0
     state.loading = false
     state.refreshing = false
     state.finished = false
