@@ -71,4 +71,23 @@ describe('browser link', () => {
     expect(exit).toHaveBeenCalledTimes(2)
     expect(paths()).toEqual(['/pages/user'])
   })
+
+  it('keeps a page whose back-press hook answers true, on the back key and the back button', async () => {
+    const { nav, exit, paths } = open('#/pages/home')
+    nav.push('/pages/other/version')
+    let keep = true
+    nav.top?.hooks.backPress.push(() => keep)
+    link?.backKey()
+    const back = popped()
+    window.history.back()
+    await back
+    expect(paths()).toEqual(['/pages/home', '/pages/other/version'])
+    expect(window.location.hash).toBe('#/pages/other/version')
+    expect(exit).not.toHaveBeenCalled()
+    keep = false
+    const again = popped()
+    window.history.back()
+    await again
+    expect(paths()).toEqual(['/pages/home'])
+  })
 })

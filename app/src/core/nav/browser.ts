@@ -51,7 +51,11 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
     win.document.title = nav.top?.entry.title ?? ''
   }
 
+  // A page may keep the back action to itself (the update page).
+  const backKept = (): boolean => Boolean(nav.top?.hooks.backPress.some((fn) => fn()))
+
   function goBack(): void {
+    if (backKept()) return
     if (atRoot()) exit()
     else nav.back()
   }
@@ -60,6 +64,10 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
     const entry = entryOf(event.state)
     if (entry?.heling === 'guard') {
       current = 0
+      if (backKept()) {
+        sync()
+        return
+      }
       if (!atRoot()) {
         nav.back()
         return

@@ -48,6 +48,14 @@ export function onPageScroll(fn: (scrollTop: number) => void): void {
   register('scroll', fn)
 }
 
+/**
+ * The system back action (back key, the browser's back button, the swipe) while the page is in
+ * front; answering true keeps the page. The nav bar's own back button is not asked.
+ */
+export function onBackPress(fn: () => boolean): void {
+  register('backPress', fn)
+}
+
 export interface PageInfo {
   path: string
   query: Readonly<Query>

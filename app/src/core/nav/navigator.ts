@@ -10,6 +10,8 @@ export interface PageHooks {
   hide: Array<() => void>
   unload: Array<() => void>
   scroll: Array<(scrollTop: number) => void>
+  /** The system back action; an answer of true keeps the page in front. */
+  backPress: Array<() => boolean>
 }
 
 export interface PageInstance {
@@ -91,7 +93,7 @@ export function createNavigator(table: PageTable): Navigator {
       url: formatUrl(entry.path, query),
       status: 'pending',
       shown: false,
-      hooks: { load: [], show: [], hide: [], unload: [], scroll: [] },
+      hooks: { load: [], show: [], hide: [], unload: [], scroll: [], backPress: [] },
     })
     if (entry.tab) tabs.push(page)
     return page
