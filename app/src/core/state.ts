@@ -2,6 +2,8 @@
 // a running countdown and forgets the public key and the dismissed update popup.
 import { reactive } from 'vue'
 import { ui } from '@/platform/ui'
+// The app's own version is the package's: one place for the settings line and the update check.
+import { version as APP_VERSION } from '../../../package.json'
 
 export const SMS_IDLE_TITLE = '获取验证码'
 
@@ -28,7 +30,7 @@ export interface GlobalStateRecord {
 const idleCode = (): SendCodeInfo => ({ times: 60, title: SMS_IDLE_TITLE, className: 'sendCode' })
 
 const initial = (): GlobalStateRecord => ({
-  version: '1.1.9',
+  version: APP_VERSION,
   sysName: '禾岭农业',
   sendCodeInfo: idleCode(),
   RSA_KEY: '',
