@@ -62,6 +62,7 @@ it('shows pictures full screen from the chosen one, leaving out empty addresses,
   expect(close?.getAttribute('aria-label')).toBe('关闭')
   expect(document.activeElement).toBe(close)
   expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3')
+  await vi.waitFor(() => expect(document.querySelector('.van-image-preview img[src="https://x/b.png"]')?.getAttribute('alt')).toBe('第2张，共3张'))
   close?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
   await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.getAttribute('style') ?? '').toContain('display: none'))
 })
