@@ -57,19 +57,22 @@ export interface RunningServer {
   remove(): Promise<void>
 }
 
-/** Starts the reference server on a free port with a fresh data folder, serving the built app. */
-export async function startServer(prefix = 'heling-e2e-'): Promise<RunningServer> {
+/**
+ * Starts the reference server on a free port with a fresh data folder, serving the built app;
+ * `env` gives settings of its own (an announced version), knowing the server's address.
+ */
+export async function startServer(prefix = 'heling-e2e-', env: (baseUrl: string) => Record<string, string> = () => ({})): Promise<RunningServer> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('build the app first: npm run build')
   const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: DIST },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: DIST, ...env(baseUrl) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // The journeys read the SMS codes the console gateway writes.
   child.stdout?.pipe(fs.createWriteStream(path.join(dataDir, 'server.log')))
-  const baseUrl = `http://127.0.0.1:${port}`
   const stop = (): Promise<void> =>
     new Promise((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve()
