@@ -3,38 +3,28 @@
 // with the download in the browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launch } from './browser'
+import { launch, phone } from './browser'
 import { expectAccessible, watchErrors } from './quality'
-import { startServer, type OwnServer } from './server'
+import { startServer, type RunningServer } from './server'
 
 let browser: Browser
-let server: OwnServer
+let server: RunningServer
 
 beforeAll(async () => {
   browser = await launch()
   // The announced package is a file the server has anyway.
-  server = await startServer((base) => ({ APP_VERSION: '1.2.0', INSTALL_URL: `${base}/index.html` }))
+  server = await startServer('heling-e2e-update-', (base) => ({ APP_VERSION: '1.2.0', INSTALL_URL: `${base}/index.html` }))
 })
 afterAll(async () => {
   await browser?.close()
-  server?.stop()
+  await server?.remove()
 })
 
 const active = (page: Page): Locator => page.locator('section.page--active')
 const popup = (page: Page): Locator => page.locator('[data-test="update-popup"]:visible')
 const tabBar = (page: Page): Locator => page.getByRole('tablist')
 
-function phoneOfOwnServer(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: server.baseUrl,
-    acceptDownloads: true,
-  })
-}
+const phoneOfOwnServer = (): Promise<BrowserContext> => phone(browser, server.baseUrl)
 
 describe('a new version announced', () => {
   it('offers the update on the home screen until 取消, and the settings still check', async () => {
