@@ -27,7 +27,7 @@ function scriptServer(): void {
 }
 
 // What the screen asks on every show; a test scripts the answers it is about.
-const ASKED: EndpointName[] = ['verifyToken', 'getBannerList', 'getMenuList', 'getProductCatList', 'getProducts', 'getAreaList']
+const ASKED: EndpointName[] = ['verifyToken', 'getBannerList', 'getMenuList', 'getProductCatList', 'getProducts', 'getAreaList', 'getVersion']
 screenTests({ answers: () => ASKED.forEach((name) => script.set(name, null)) })
 
 let push: MockInstance
