@@ -3,7 +3,7 @@ import type { UserRecord } from '@contract/records'
 import { KEYS, readJson, store } from '@/core/storage'
 import { upload } from '@/net/request'
 import { platform, type PictureFile } from '@/platform'
-import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
+import { elapse, ok, openScreen, pending, refused, screenTests, script, sent } from '@/testing/screens'
 import defaultAvatar from '@/static/img/default-avatar.svg'
 import Personal from './personal.vue'
 
@@ -57,7 +57,7 @@ async function open() {
 describe('the personal information rows', () => {
   it('shows the stored phone at once, then the fresh one, and the default avatar until the record arrives', async () => {
     store.set(KEYS.UPDATE_PHONE, '13900000000')
-    script.set('getUserInfo', () => new Promise(() => {}))
+    script.set('getUserInfo', pending)
     const o = await open()
     expect(o.get('phone').text()).toBe('13900001111')
     expect(store.get(KEYS.UPDATE_PHONE)).toBe('13900001111')

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { KEYS, readJson, store } from '@/core/storage'
-import { ok, openScreen, refused, screenTests, script } from '@/testing/screens'
+import { ok, openScreen, pending, refused, screenTests, script } from '@/testing/screens'
 import RealName from './realName.vue'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
@@ -44,7 +44,7 @@ describe('the real-name overview', () => {
 
   it('shows the cached record at once and keeps it when the refresh is refused', async () => {
     store.set(KEYS.USER_INFO, JSON.stringify({ cardStatus: 1, faceStatus: 0 }))
-    script.set('getUserInfo', () => new Promise(() => {}))
+    script.set('getUserInfo', pending)
     const o = await openScreen(RealName, '/pages/user/realName')
     expect(o.get('card-status').text()).toBe('已认证')
 
