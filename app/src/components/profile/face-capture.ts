@@ -76,6 +76,7 @@ export function useFaceCapture(video: Ref<HTMLVideoElement | undefined>) {
 
   function toastThenLeave(text: string, success: boolean, leaveMs: number): void {
     state.phase = 'leaving'
+    state.message = text
     ui.toast(text, { icon: success ? 'success' : 'none', duration: FACE_TOAST_MS, forbidClick: true })
     after(leaveMs, leave)
   }

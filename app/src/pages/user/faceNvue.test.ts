@@ -130,6 +130,7 @@ describe('the face capture', () => {
     await elapse(5500)
     expect(feedback).toEqual(['loading', `toast ${text}`])
     expect(toastOptions()).toEqual([{ text, icon: 'none', duration: 1500, forbidClick: true }])
+    expect(o.get('caption').text()).toBe(text)
     await elapse(leaveMs - 1)
     expect(o.paths()).toEqual(BASE)
     await elapse(1)
