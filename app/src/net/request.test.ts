@@ -9,7 +9,8 @@ let channel: ReturnType<typeof createChannel>
 
 beforeAll(async () => {
   server = await startFixtureServer()
-  channel = createChannel({ baseUrl: server.baseUrl, timeoutMs: 300 })
+  // A generous time-out: a busy machine must not turn a slow answer into no answer.
+  channel = createChannel({ baseUrl: server.baseUrl, timeoutMs: 10_000 })
 })
 afterAll(() => server.close())
 
@@ -90,7 +91,8 @@ describe('request', () => {
   it('resolves null and hides the loading indicator when no answer comes in time', async () => {
     server.reply({ hang: true })
     ui.loading()
-    const res = await channel.request('POST', '/slow', {})
+    const impatient = createChannel({ baseUrl: server.baseUrl, timeoutMs: 300 })
+    const res = await impatient.request('POST', '/slow', {})
     expect(res).toBeNull()
     expect(ui.isLoading()).toBe(false)
     expect(ui.toast).not.toHaveBeenCalled()

@@ -13,7 +13,8 @@ let channel: ReturnType<typeof createChannel>
 
 beforeAll(async () => {
   server = await startFixtureServer()
-  channel = createChannel({ baseUrl: server.baseUrl, timeoutMs: 300 })
+  // A generous time-out: a busy machine must not turn a slow answer into no answer.
+  channel = createChannel({ baseUrl: server.baseUrl, timeoutMs: 10_000 })
 })
 afterAll(() => server.close())
 
@@ -61,8 +62,9 @@ describe('upload', () => {
 
   it('hides the indicator 250 ms after an upload got no answer, and resolves null', async () => {
     server.reply({ hang: true })
+    const impatient = createChannel({ baseUrl: server.baseUrl, timeoutMs: 300 })
     const started = Date.now()
-    expect(await channel.upload(new Blob(['x']))).toBeNull()
+    expect(await impatient.upload(new Blob(['x']))).toBeNull()
     expect(Date.now() - started).toBeGreaterThanOrEqual(300 + 240)
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
   })
