@@ -103,7 +103,7 @@ async function pushByAddress(page: Page, path: string): Promise<void> {
 
 /** The "温馨提示" popup in front: checked, then answered "确定". */
 async function confirmPopup(page: Page, question: string, label: string): Promise<void> {
-  const popup = front(page).locator('.center-popup')
+  const popup = front(page).locator('[data-test="popup"]')
   await popup.getByText(question).waitFor()
   await page.waitForTimeout(250)
   await expectAccessible(page, `${label} popup`, 'body')
