@@ -67,7 +67,9 @@ export function ownUpload(db: Db, userId: number, url: string): string {
   return UPLOADS_PREFIX + name
 }
 
-const refuse = (message: string): ResponseEnvelope<null> => ({ code: '400', message, data: null })
+// "400" means too large to the screens, which answer it with their own size message; the other
+// refusals of a picture carry other codes.
+const tooLarge = (): ResponseEnvelope<null> => ({ code: '400', message: '图片最大为5Mb', data: null })
 
 /** The one file of the request, read whole; null when the form holds no field "file". */
 async function readFile(req: FastifyRequest): Promise<{ buf: Buffer; truncated: boolean } | null> {
@@ -96,12 +98,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.post(local, async (req) => {
       const userId = memberOf(ctx.db, req)
       if (userId === null) return { code: 401, message: '登录已失效，请重新登录', data: null }
-      if (!req.isMultipart()) return refuse('请选择图片')
+      if (!req.isMultipart()) throw new Refusal('请选择图片')
       const file = await readFile(req)
-      if (!file) return refuse('请选择图片')
-      if (file.truncated) return refuse('图片最大为5Mb')
+      if (!file) throw new Refusal('请选择图片')
+      if (file.truncated) return tooLarge()
       const ext = imageExtension(file.buf)
-      if (!ext) return refuse('只能上传图片')
+      if (!ext) throw new Refusal('只能上传图片')
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
       const size = file.buf.length
       const s = q(ctx.db)
