@@ -27,6 +27,13 @@ export default tseslint.config(
     },
   },
   {
+    // The server's data layer is asynchronous: a call whose promise nobody awaits would run
+    // outside its transaction, or answer before it has happened.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     rules: {
       'no-console': 'error',

@@ -11,6 +11,7 @@ import { endpoints } from '../../contract/endpoints'
 import type { OrderRecord, ResponseEnvelope } from '../../contract/records'
 import { buildApp, type AppContext } from '../src/app'
 import { insertMember, openSession } from '../src/account/members'
+import { transaction } from '../src/db'
 import { changeBalance } from '../src/db/balance'
 import { hashPassword } from '../src/passwords'
 
@@ -21,12 +22,12 @@ const PAY_PASSWORD = '123456'
 
 /** A member with a session, an address and `ORDERS` orders, a third of them paid. */
 async function benchMember(app: FastifyInstance, ctx: AppContext): Promise<string> {
-  const userId = ctx.db.transaction(() => {
-    const id = insertMember(ctx.db, { phone: '19900000001', passwordHash: hashPassword('bench1234'), payPasswordHash: hashPassword(PAY_PASSWORD), inviterId: null })
-    changeBalance(ctx.db, id, 1, 100_000_000, '压测积分')
+  const userId = await transaction(ctx.db, async (t) => {
+    const id = await insertMember(t, { phone: '19900000001', passwordHash: hashPassword('bench1234'), payPasswordHash: hashPassword(PAY_PASSWORD), inviterId: null })
+    await changeBalance(t, id, 1, 100_000_000, '压测积分')
     return id
-  })()
-  const token = openSession(ctx.db, userId, app.sessionPolicy)
+  })
+  const token = await openSession(ctx.db, userId, app.sessionPolicy)
   const send = async <T>(name: keyof typeof endpoints, body: object): Promise<ResponseEnvelope<T>> => {
     const res = await app.inject({ method: 'POST', url: endpoints[name].path, headers: { authorization: token, 'content-type': 'application/json' }, payload: body })
     const answer = res.json() as ResponseEnvelope<T>
@@ -34,7 +35,7 @@ async function benchMember(app: FastifyInstance, ctx: AppContext): Promise<strin
     return answer
   }
   const address = await send<{ id: number }>('addUserAddress', { id: '', name: '压测', phone: '13912345678', province: '110000', city: '110100', region: '110101', detailAddress: '1号', isDefault: 1 })
-  const products = ctx.db.prepare('SELECT id FROM products WHERE stock >= 10 ORDER BY id').pluck().all() as number[]
+  const products = (await ctx.db.kysely.selectFrom('products').select('id').where('stock', '>=', 10).orderBy('id').execute()).map((p) => p.id)
   const pub = forge.pki.publicKeyFromPem(ctx.keys.publicPem)
   for (let i = 0; i < ORDERS; i++) {
     const created = await send<OrderRecord[]>('saveOrder', { addressId: address.data.id, productId: products[i % products.length], num: 1 })

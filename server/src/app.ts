@@ -3,10 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
-import { openDb, setUpDb, type Db } from './db'
+import { isPostgresUrl, openSqliteFile, postgresDatabase, type Database } from './db'
 import { fail } from './http'
-import { loadKeyPair, loadSecret, type KeyPair } from './crypto'
-import { onDataDir, prepareDataDir } from './datadir'
+import type { KeyPair } from './crypto'
+import { loadSecrets } from './secrets'
+import { onDataDir } from './datadir'
 import { ClientFault, clientErrorHandler, sendError } from './errors'
 import { Limits } from './limits'
 import { seed } from './db/seed'
@@ -18,10 +19,10 @@ import { productRoutes } from './product'
 import { fileRoutes } from './files'
 
 export interface AppContext {
-  db: Db
+  db: Database
   config: ServerConfig
   keys: KeyPair
-  /** Key of the keyed hashes (SMS codes), kept in the data folder. */
+  /** Key of the keyed hashes (SMS codes), kept in the data folder or the database. */
   secret: Buffer
   /** Where SMS codes go: the console by default, an outbox in tests. */
   sms: SmsGateway
@@ -29,14 +30,21 @@ export interface AppContext {
   limits: Limits
 }
 
-/** What a caller may hand in instead of what the data folder holds (tests: a database in memory). */
+/** What a caller may hand in instead of what the settings name (tests: a database in memory). */
 export interface BuildOptions {
   sms?: SmsGateway
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream
-  db?: Db
+  /** An open database, migrated; the app closes it with itself. */
+  db?: Database
   keys?: KeyPair
   secret?: Buffer
+}
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else SQLite in the data folder. */
+export function openDatabase(config: ServerConfig): Promise<Database> {
+  if (isPostgresUrl(config.databaseUrl)) return postgresDatabase(config.databaseUrl, config.databasePoolSize)
+  return openSqliteFile(config.dataDir)
 }
 
 export type ServicePlugin = (app: FastifyInstance, ctx: AppContext) => void
@@ -64,19 +72,16 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const config = loadConfig(overrides)
-  const { db, keys, secret } = onDataDir(config.dataDir, () => {
-    let db: Db
-    if (options.db) {
-      // The uploads still live in the data folder.
-      prepareDataDir(config.dataDir)
-      db = setUpDb(options.db)
-    } else {
-      db = openDb(config.dataDir)
-    }
-    return { db, keys: options.keys ?? loadKeyPair(config.dataDir), secret: options.secret ?? loadSecret(config.dataDir) }
-  })
-  const ctx: AppContext = { db, config, keys, secret, sms: options.sms ?? consoleGateway, limits: new Limits(db, config) }
-  if (config.seed) seed(ctx)
+  const db = options.db ?? (await openDatabase(config))
+  let ctx: AppContext
+  try {
+    const { keys, secret } = await onDataDir(config.dataDir, () => loadSecrets(db, config.dataDir, options))
+    ctx = { db, config, keys, secret, sms: options.sms ?? consoleGateway, limits: new Limits(config) }
+    if (config.seed) await seed(ctx)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
   const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
   const app = Fastify({
     logger,
@@ -93,7 +98,8 @@ export async function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
-    jsonParser(req, text, (err, value) => {
+    // The default parser answers through `done`; its own promise carries nothing.
+    void jsonParser(req, text, (err, value) => {
       if (!err) return done(null, value)
       if (isJson(text)) return done(new ClientFault(400, '请求内容不正确'), undefined)
       done(null, text)

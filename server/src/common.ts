@@ -24,6 +24,3 @@ export const dayOf = (ms: number): string => formatTime(ms).slice(0, 10)
 
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally (with ESCAPE '\'); empty text matches all. */
 export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`
-
-/** A list of ids as one JSON parameter, for `IN (SELECT value FROM json_each(?))`: one statement for any count. */
-export const idList = (ids: readonly number[]): string => JSON.stringify(ids)

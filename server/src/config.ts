@@ -4,8 +4,14 @@ import path from 'node:path'
 export interface ServerConfig {
   port: number
   host: string
-  /** Folder of the database, the RSA key and the uploads. */
+  /** Folder of the SQLite database, the RSA key and (unless `uploadDir` says otherwise) the uploads. */
   dataDir: string
+  /** A postgres:// address: the server keeps its data in that PostgreSQL instead of the data folder. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Folder of the uploaded pictures; every process behind one database must reach the same one. */
+  uploadDir: string
   /** Folder of the built app, served at "/". */
   staticDir: string
   /** Version the server announces to the app's update check. */
@@ -62,10 +68,14 @@ function count(name: string, fallback: number): number {
 }
 
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = overrides.dataDir ?? env.DATA_DIR ?? path.resolve('.data')
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
-    dataDir: env.DATA_DIR ?? path.resolve('.data'),
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: count('DATABASE_POOL_SIZE', 10),
+    uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     staticDir: env.STATIC_DIR ?? path.resolve('dist'),
     appVersion: env.APP_VERSION ?? '1.1.9',
     versionDescribe: env.VERSION_DESCRIBE ?? '<p>修复了一些已知问题，提升了使用体验。</p>',

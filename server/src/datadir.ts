@@ -32,9 +32,9 @@ export function dataDirReason(err: unknown): string | null {
 }
 
 /** Runs `open`; a failure of the folder's files comes out as a `DataDirError`. */
-export function onDataDir<T>(dir: string, open: () => T): T {
+export async function onDataDir<T>(dir: string, open: () => T | Promise<T>): Promise<T> {
   try {
-    return open()
+    return await open()
   } catch (err) {
     const reason = dataDirReason(err)
     if (reason === null) throw err

@@ -7,7 +7,7 @@ import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
 import type { Db } from './db'
-import { statements } from './db/statements'
+import { prepared } from './db/prepared'
 import { validationMessage } from './errors'
 
 export const ok = <T>(data: T, message = '操作成功'): ResponseEnvelope<T> => ({ code: 200, message, data })
@@ -41,26 +41,25 @@ declare module 'fastify' {
 /** A session's last use is written at most this often, not on every request. */
 const TOUCH_MS = 60_000
 
-const sessions = statements((db) => ({
-  find: db.prepare<[string], { user_id: number; last_used_at: number }>('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?'),
-  end: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-  touch: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
-}))
+const sessions = {
+  find: prepared((k, p: { hash: string }) => k.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', p.hash)),
+  end: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
+  touch: prepared((k, p: { hash: string; now: number }) => k.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.hash)),
+}
 
 /** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
-export function memberOf(db: Db, req: FastifyRequest): number | null {
+export async function memberOf(db: Db, req: FastifyRequest): Promise<number | null> {
   const token = req.headers.authorization
   if (!token) return null
   const hash = hashToken(token)
-  const q = sessions(db)
-  const row = q.find.get(hash)
+  const row = await sessions.find.first(db, { hash })
   if (!row) return null
   const now = Date.now()
   if (now - row.last_used_at >= req.server.sessionPolicy.idleMs) {
-    q.end.run(hash)
+    await sessions.end.run(db, { hash })
     return null
   }
-  if (now - row.last_used_at >= TOUCH_MS) q.touch.run(now, hash)
+  if (now - row.last_used_at >= TOUCH_MS) await sessions.touch.run(db, { hash, now })
   return row.user_id
 }
 
@@ -118,7 +117,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
     method: ep.method,
     url: routeOf(name).replace(/^\/brisolt-[a-z]+/, ''),
     handler: async (req, reply) => {
-      const userId = memberOf(db, req)
+      const userId = await memberOf(db, req)
       if (ep.auth && userId === null) return fail('登录已失效，请重新登录', 401)
       const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
       const out = await handler({ req, reply, input, userId: userId ?? 0 })

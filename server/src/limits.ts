@@ -1,8 +1,9 @@
 // Try limits and locks. Counted in the database, so that every process serving it sees the
 // same figures and a restart forgets nothing.
 import type { ServerConfig } from './config'
-import type { Db } from './db'
-import { statements } from './db/statements'
+import { sql } from 'kysely'
+import { transaction, type Db } from './db'
+import { prepared } from './db/prepared'
 import { Refusal } from './http'
 
 const MINUTE_MS = 60_000
@@ -48,31 +49,35 @@ interface Counted {
   windowEnd: number
 }
 
-const q = statements((db) => ({
-  lockedUntil: db.prepare<[string, string], number>('SELECT locked_until FROM limits WHERE scope = ? AND key = ?').pluck(),
-  lock: db.prepare<[number, number, string, string]>('UPDATE limits SET count = 0, window_end = ?, locked_until = ? WHERE scope = ? AND key = ?'),
-  clear: db.prepare<[string, string]>('DELETE FROM limits WHERE scope = ? AND key = ?'),
-  used: db.prepare<[string, string, number], number>('SELECT count FROM limits WHERE scope = ? AND key = ? AND window_end > ?').pluck(),
-  bump: db
-    .prepare<[Counted], number>(
-      `INSERT INTO limits (scope, key, count, window_end) VALUES (@scope, @key, 1, @windowEnd)
-       ON CONFLICT (scope, key) DO UPDATE SET
-         count = CASE WHEN window_end <= @now THEN 1 ELSE count + 1 END,
-         window_end = CASE WHEN window_end <= @now THEN @windowEnd ELSE window_end END
-       RETURNING count`,
-    )
-    .pluck(),
-  prune: db.prepare<[number, number]>('DELETE FROM limits WHERE window_end <= ? AND locked_until <= ?'),
-}))
+const q = {
+  lockedUntil: prepared((k, p: { scope: string; key: string }) =>
+    k.selectFrom('limits').select('locked_until').where('scope', '=', p.scope).where('key', '=', p.key),
+  ),
+  lock: prepared((k, p: { scope: string; key: string; now: number; until: number }) =>
+    k.updateTable('limits').set({ count: 0, window_end: p.now, locked_until: p.until }).where('scope', '=', p.scope).where('key', '=', p.key),
+  ),
+  clear: prepared((k, p: { scope: string; key: string }) => k.deleteFrom('limits').where('scope', '=', p.scope).where('key', '=', p.key)),
+  // A new window once the old one has passed; the count comes back from the same statement.
+  bump: prepared((k, p: Counted) =>
+    k
+      .insertInto('limits')
+      .values({ scope: p.scope, key: p.key, count: 1, window_end: p.windowEnd })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'key']).doUpdateSet({
+          count: sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN 1 ELSE limits.count + 1 END`,
+          window_end: sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN ${p.windowEnd} ELSE limits.window_end END`,
+        }),
+      )
+      .returning('count'),
+  ),
+  prune: prepared((k, p: { now: number }) => k.deleteFrom('limits').where('window_end', '<=', p.now).where('locked_until', '<=', p.now)),
+}
 
 export class Limits {
   private readonly fails: Record<FailKind, FailRule>
   private readonly quotas: Record<QuotaKind, QuotaRule>
 
-  constructor(
-    private readonly db: Db,
-    config: ServerConfig,
-  ) {
+  constructor(config: ServerConfig) {
     const loginLock = config.loginLockMinutes * MINUTE_MS
     this.fails = {
       login: { max: config.loginMaxFails, lockMs: loginLock, locked: (wait) => `密码错误次数过多，请${wait}后再试` },
@@ -87,47 +92,45 @@ export class Limits {
   }
 
   /** Refuses while `key` is locked, saying how long the lock lasts. */
-  check(kind: FailKind, key: string, now = Date.now()): void {
-    const until = q(this.db).lockedUntil.get(kind, key)
+  async check(db: Db, kind: FailKind, key: string, now = Date.now()): Promise<void> {
+    const until = (await q.lockedUntil.first(db, { scope: kind, key }))?.locked_until
     if (until !== undefined && until > now) throw new Refusal(this.fails[kind].locked(waitText(until - now)))
   }
 
   /** Counts a wrong try; answers the refusal of the lock it caused, or null. */
-  fail(kind: FailKind, key: string, now = Date.now()): Refusal | null {
+  async fail(db: Db, kind: FailKind, key: string, now = Date.now()): Promise<Refusal | null> {
     const rule = this.fails[kind]
-    return this.db.transaction(() => {
-      this.prune(now)
-      const count = this.bump(kind, key, now, now + DAY_MS)
+    return transaction(db, async (t) => {
+      await q.prune.run(t, { now })
+      const count = await this.bump(t, kind, key, now, now + DAY_MS)
       if (count < rule.max) return null
       const until = now + rule.lockMs
-      q(this.db).lock.run(now, until, kind, key)
+      await q.lock.run(t, { scope: kind, key, now, until })
       return new Refusal(rule.locked(waitText(until - now)))
-    })()
+    })
   }
 
   /** Forgets the wrong tries of `key` after a right one. */
-  clear(kind: FailKind, key: string): void {
-    q(this.db).clear.run(kind, key)
+  async clear(db: Db, kind: FailKind, key: string): Promise<void> {
+    await q.clear.run(db, { scope: kind, key })
   }
 
-  /** Counts one use against each quota, or refuses, counting none, when any is used up today. */
-  take(uses: Array<[QuotaKind, string]>, now = Date.now()): void {
-    this.db.transaction(() => {
+  /**
+   * Counts one use against each quota, or refuses, counting none, when any is used up today.
+   * Counting comes first and the refusal undoes it: two requests at once cannot both take the last use.
+   */
+  async take(db: Db, uses: Array<[QuotaKind, string]>, now = Date.now()): Promise<void> {
+    await transaction(db, async (t) => {
+      await q.prune.run(t, { now })
       for (const [kind, key] of uses) {
-        const used = q(this.db).used.get(kind, key, now)
-        if ((used ?? 0) >= this.quotas[kind].max) throw new Refusal(this.quotas[kind].message)
+        if ((await this.bump(t, kind, key, now, nextDay(now))) > this.quotas[kind].max) throw new Refusal(this.quotas[kind].message)
       }
-      this.prune(now)
-      for (const [kind, key] of uses) this.bump(kind, key, now, nextDay(now))
-    })()
+    })
   }
 
   /** Adds one to the count of `key`, starting a new window once the old one has passed. */
-  private bump(scope: string, key: string, now: number, windowEnd: number): number {
-    return q(this.db).bump.get({ scope, key, now, windowEnd }) as number
-  }
-
-  private prune(now: number): void {
-    q(this.db).prune.run(now, now)
+  private async bump(db: Db, scope: string, key: string, now: number, windowEnd: number): Promise<number> {
+    const row = await q.bump.first(db, { scope, key, now, windowEnd })
+    return row?.count ?? 1
   }
 }

@@ -2,11 +2,14 @@
 import { buildApp } from './app'
 import { ROOT_PHONE } from './account/seed'
 import { DataDirError } from './datadir'
+import { databaseFault } from './db'
 
-// A data folder that cannot be written is the operator's to mend: one line says which and why.
+// A data folder that cannot be written, or a database that cannot be reached, is the
+// operator's to mend: one line says which and why.
 const built = await buildApp().catch((err: unknown) => {
-  if (!(err instanceof DataDirError)) throw err
-  console.error(err.message)
+  const line = err instanceof DataDirError ? err.message : databaseFault(err)
+  if (line === null) throw err
+  console.error(line)
   process.exit(1)
 })
 const { app, ctx } = built
@@ -15,7 +18,7 @@ await app.listen({ port, host })
 
 // Only the shipped demo passwords are printed; one set through the environment stays out of the log.
 const shown = (value: string, setting: string): string => (process.env[setting] ? `（见设置 ${setting}）` : value)
-const inviteCode = ctx.db.prepare('SELECT invite_code FROM users WHERE phone = ?').pluck().get(ROOT_PHONE) as string | undefined
+const inviteCode = (await ctx.db.kysely.selectFrom('users').select('invite_code').where('phone', '=', ROOT_PHONE).executeTakeFirst())?.invite_code
 
 console.info(`禾岭农业 reference server on http://localhost:${port}/`)
 console.info(`  邀请码（首位会员）: ${inviteCode ?? '（无）'}`)

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import crypto from 'node:crypto'
 import forge from 'node-forge'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { call, createMember, encryptFor, makeApp } from './helpers'
+import { call, createMember, encryptFor, makeApp, rows, run, value } from './helpers'
 import type { AppContext } from '../src/app'
 import type { LoginAnswer, UserRecord, VersionRecord } from '../../contract/records'
 import { RESEND_MS, VALID_MS } from '../src/account/sms'
@@ -14,9 +15,9 @@ type Built = Awaited<ReturnType<typeof makeApp>>
 const ROOT_CODE = 'ROOT01'
 
 /** A member whose invitation code newcomers use. */
-function inviter(ctx: AppContext): string {
-  const { userId } = createMember(ctx)
-  ctx.db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(ROOT_CODE, userId)
+async function inviter(ctx: AppContext): Promise<string> {
+  const { userId } = await createMember(ctx)
+  await run(ctx, sql`UPDATE users SET invite_code = ${ROOT_CODE} WHERE id = ${userId}`)
   return ROOT_CODE
 }
 
@@ -41,7 +42,7 @@ function loginRecord(ctx: AppContext, phone: string, password = 'abc12345', uniq
   return { phone, password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem, uniqueCode, device: 'android', deviceModel: 'test phone' }
 }
 
-const userCount = (ctx: AppContext): number => ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+const userCount = async (ctx: AppContext): Promise<number> => (await value(ctx, sql`SELECT COUNT(*) FROM users`)) as number
 
 afterEach(() => {
   vi.useRealTimers()
@@ -59,7 +60,7 @@ describe('keys and sessions', () => {
 
   it('answers verifyToken with true or false and never with 401', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     expect(await call(app, 'verifyToken', {}, token)).toMatchObject({ code: 200, data: true })
     expect(await call(app, 'verifyToken', {}, 'not-a-token')).toMatchObject({ code: 200, data: false })
     expect(await call(app, 'verifyToken')).toMatchObject({ code: 200, data: false })
@@ -75,7 +76,7 @@ describe('keys and sessions', () => {
 
   it('ends the session at logout', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     expect(await call(app, 'logout', {}, token)).toMatchObject({ code: 200 })
     expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
   })
@@ -83,7 +84,7 @@ describe('keys and sessions', () => {
   it('ends a session after 30 days without use; use keeps it going', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { app, ctx } = await makeApp()
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     const { token } = (await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data
     const day = 86_400_000
     for (let i = 0; i < 3; i++) {
@@ -93,15 +94,15 @@ describe('keys and sessions', () => {
     vi.setSystemTime(Date.now() + 30 * day)
     expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
     expect(await call(app, 'verifyToken', {}, token)).toMatchObject({ data: false })
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token))).toBe(0)
+    expect((await value(ctx, sql`SELECT COUNT(*) FROM sessions WHERE token_hash = ${hashToken(token)}`))).toBe(0)
   })
 
   it('keeps a bounded number of sessions per member, ending the oldest first', async () => {
     const { app, ctx } = await makeApp(false, { sessionMax: 3 })
-    const { phone, userId } = createMember(ctx)
+    const { phone, userId } = await createMember(ctx)
     const tokens: string[] = []
     for (let i = 0; i < 20; i++) tokens.push((await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data.token)
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(userId)).toBe(3)
+    expect((await value(ctx, sql`SELECT COUNT(*) FROM sessions WHERE user_id = ${userId}`))).toBe(3)
     const alive = await Promise.all(tokens.map(async (t) => (await call<boolean>(app, 'verifyToken', {}, t)).data))
     expect(alive).toEqual(tokens.map((_t, i) => i >= 17))
   })
@@ -117,12 +118,12 @@ describe('registration', () => {
   it('registers a newcomer under the inviter, who then logs in with the new passwords', async () => {
     const built = await makeApp()
     const { app, ctx } = built
-    inviter(ctx)
+    await inviter(ctx)
     const code = await smsCode(built, '13512345678')
     expect(code).toMatch(/^\d{6}$/)
     expect(await call(app, 'register', registration(ctx, { phone: '13512345678', code, inviteCode: 'root01' }))).toMatchObject({ code: 200 })
 
-    const row = ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get('13512345678') as { inviter_id: number; pay_password_hash: string }
+    const row = (await rows(ctx, sql`SELECT * FROM users WHERE phone = ${'13512345678'}`))[0] as { inviter_id: number; pay_password_hash: string }
     expect(row.inviter_id).toBe(1)
     expect(verifyPassword('123456', row.pay_password_hash)).toBe(true)
     const login = await call<LoginAnswer>(app, 'login', loginRecord(ctx, '13512345678'))
@@ -144,25 +145,25 @@ describe('registration', () => {
   ])('refuses %s and keeps the SMS code for the corrected attempt', async (_case, change, message) => {
     const built = await makeApp()
     const { app, ctx } = built
-    inviter(ctx)
+    await inviter(ctx)
     const code = await smsCode(built, '13512345678')
-    const before = userCount(ctx)
+    const before = await userCount(ctx)
     const res = await call(app, 'register', registration(ctx, { phone: '13512345678', code, ...change }))
     expect(res.code).not.toBe(200)
     expect(res.message).toContain(message)
-    expect(userCount(ctx)).toBe(before)
+    expect(await userCount(ctx)).toBe(before)
     expect(await call(app, 'register', registration(ctx, { phone: '13512345678', code }))).toMatchObject({ code: 200 })
   })
 
   it('refuses a phone that is already registered', async () => {
     const built = await makeApp()
     const { app, ctx } = built
-    inviter(ctx)
-    createMember(ctx, { phone: '13512345678' })
+    await inviter(ctx)
+    await createMember(ctx, { phone: '13512345678' })
     const code = await smsCode(built, '13512345678')
     const res = await call(app, 'register', registration(ctx, { phone: '13512345678', code }))
     expect(res.message).toBe('该手机号已注册，请直接登录')
-    expect(userCount(ctx)).toBe(2)
+    expect(await userCount(ctx)).toBe(2)
   })
 
   it('refuses a malformed phone number before sending any code', async () => {
@@ -177,13 +178,13 @@ describe('SMS codes', () => {
   it('works once only', async () => {
     const built = await makeApp()
     const { app, ctx } = built
-    createMember(ctx, { phone: '13512345678' })
+    await createMember(ctx, { phone: '13512345678' })
     const code = await smsCode(built, '13512345678')
     const reset = (password: string) =>
       call(app, 'forgetPassword', { phone: '13512345678', code, password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem })
     expect(await reset('newpass123')).toMatchObject({ code: 200 })
     expect(await reset('other12345')).toMatchObject({ message: '验证码已失效，请重新获取' })
-    const hash = ctx.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get('13512345678') as string
+    const hash = (await value(ctx, sql`SELECT password_hash FROM users WHERE phone = ${'13512345678'}`)) as string
     expect(verifyPassword('newpass123', hash)).toBe(true)
   })
 
@@ -202,7 +203,7 @@ describe('SMS codes', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const built = await makeApp()
     const { app, ctx } = built
-    createMember(ctx, { phone: '13512345678' })
+    await createMember(ctx, { phone: '13512345678' })
     const code = await smsCode(built, '13512345678')
     vi.setSystemTime(Date.now() + VALID_MS)
     const res = await call(app, 'forgetPassword', { phone: '13512345678', code, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem })
@@ -213,7 +214,7 @@ describe('SMS codes', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const built = await makeApp()
     const { app, ctx } = built
-    createMember(ctx, { phone: '13512345678' })
+    await createMember(ctx, { phone: '13512345678' })
     const code = await smsCode(built, '13512345678')
     const wrong = code === '000000' ? '111111' : '000000'
     const reset = (c: string) =>
@@ -234,7 +235,7 @@ describe('SMS codes', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const built = await makeApp()
     const { app, ctx } = built
-    const { token, phone } = createMember(ctx)
+    const { token, phone } = await createMember(ctx)
     const change = (c: string) => call(app, 'payPassword', { code: c, password: encryptFor(ctx, '654321'), publicKey: ctx.keys.publicPem }, token)
     const wrongFor = (c: string) => (c === '000000' ? '111111' : '000000')
     let code = await smsCode(built, phone)
@@ -249,7 +250,7 @@ describe('SMS codes', () => {
   it('keeps codes only under a keyed hash', async () => {
     const built = await makeApp()
     const code = await smsCode(built, '13512345678')
-    const stored = built.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get('13512345678') as string
+    const stored = (await value(built.ctx, sql`SELECT code_hash FROM sms_codes WHERE phone = ${'13512345678'}`)) as string
     const unkeyed = crypto.createHash('sha256').update(`13512345678:${code}`).digest('hex')
     const keyed = crypto.createHmac('sha256', built.ctx.secret).update(`13512345678:${code}`).digest('hex')
     expect(stored).not.toBe(unkeyed)
@@ -258,7 +259,7 @@ describe('SMS codes', () => {
 
   it('sends getCode to the member’s own phone', async () => {
     const { app, ctx, outbox } = await makeApp()
-    const { token, phone } = createMember(ctx)
+    const { token, phone } = await createMember(ctx)
     expect(await call(app, 'getCode', {}, token)).toMatchObject({ code: 200 })
     expect(outbox.sent).toEqual([{ phone, code: expect.stringMatching(/^\d{6}$/) }])
     expect(await call(app, 'getPhone', {}, token)).toMatchObject({ data: phone })
@@ -268,7 +269,7 @@ describe('SMS codes', () => {
 describe('login and devices', () => {
   it('refuses a wrong password with the same words as an unknown phone', async () => {
     const { app, ctx } = await makeApp()
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     const wrong = await call(app, 'login', loginRecord(ctx, phone, 'wrong1234'))
     const unknown = await call(app, 'login', loginRecord(ctx, '13599999999'))
     expect(wrong.message).toBe('手机号或密码错误')
@@ -277,12 +278,12 @@ describe('login and devices', () => {
 
   it('refuses encrypted fields sent with a key that is not the current one', async () => {
     const { app, ctx } = await makeApp()
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     const other = forge.pki.rsa.generateKeyPair({ bits: 512, e: 0x10001 })
     const stale = { ...loginRecord(ctx, phone), publicKey: forge.pki.publicKeyToPem(other.publicKey) }
     expect(await call(app, 'login', stale)).toMatchObject({ code: 500, message: '密钥已过期，请重试' })
     expect(await call(app, 'login', { ...loginRecord(ctx, phone), publicKey: '' })).toMatchObject({ message: '密钥已过期，请重试' })
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect((await value(ctx, sql`SELECT COUNT(*) FROM sessions`))).toBe(1)
     // The key without its marker lines is the same key.
     const bare = ctx.keys.publicPem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
     expect(await call(app, 'login', { ...loginRecord(ctx, phone), publicKey: bare })).toMatchObject({ code: 200 })
@@ -291,7 +292,7 @@ describe('login and devices', () => {
   it('binds the account to the first device and refuses another until it is unbound', async () => {
     const built = await makeApp()
     const { app, ctx } = built
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     const first = await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone, 'abc12345', 'device-a'))
     expect(first.code).toBe(200)
     expect(await call(app, 'login', loginRecord(ctx, phone, 'abc12345', 'device-a'))).toMatchObject({ code: 200 })
@@ -313,7 +314,7 @@ describe('login and devices', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const built = await makeApp()
     const { app, ctx } = built
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     const cycle = async (device: string) => {
       expect(await call(app, 'login', loginRecord(ctx, phone, 'abc12345', device))).toMatchObject({ code: 200 })
       vi.setSystemTime(Date.now() + RESEND_MS)
@@ -330,7 +331,7 @@ describe('passwords', () => {
   it('changes the login password with an SMS code and ends the sessions', async () => {
     const built = await makeApp()
     const { app, ctx } = built
-    const { token, phone } = createMember(ctx)
+    const { token, phone } = await createMember(ctx)
     await call(app, 'getCode', {}, token)
     const code = built.outbox.last(phone) ?? ''
     const change = (password: string, c = code) => call(app, 'updatePassword', { code: c, password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem }, token)
@@ -343,8 +344,8 @@ describe('passwords', () => {
   it('ends every session of the member when the password is reset with an SMS code', async () => {
     const built = await makeApp()
     const { app, ctx } = built
-    const { phone, token } = createMember(ctx)
-    const other = createMember(ctx)
+    const { phone, token } = await createMember(ctx)
+    const other = await createMember(ctx)
     const second = (await call<LoginAnswer>(app, 'login', loginRecord(ctx, phone))).data.token
     const code = await smsCode(built, phone)
     const reset = await call(app, 'forgetPassword', { phone, code, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem })
@@ -357,7 +358,7 @@ describe('passwords', () => {
   it('sets the pay password, which the user record then reports', async () => {
     const built = await makeApp()
     const { app, ctx } = built
-    const { token, phone } = createMember(ctx, { payPassword: null })
+    const { token, phone } = await createMember(ctx, { payPassword: null })
     expect(await call<UserRecord>(app, 'getUserInfo', {}, token)).toMatchObject({ data: { setPayPassword: 0 } })
     await call(app, 'getCode', {}, token)
     const set = (password: string, code: string) => call(app, 'payPassword', { code, password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem }, token)

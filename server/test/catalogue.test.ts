@@ -33,7 +33,7 @@ describe('endpoint catalogue', () => {
 
   it.each(names)('%s answers a signed-in member with an envelope of its own, never an internal error', async (name) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const res = await request(app, name, token)
     expect(res.statusCode).toBe(200)
     const body = res.json() as { code: unknown; message: unknown }

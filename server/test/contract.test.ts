@@ -1,10 +1,11 @@
 // Walks every catalogue entry as the app calls it, with requests typed as the app's `api`
 // types them, and holds each answer to the entry's answer shape.
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { endpoints, quantityPath, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type RequestOf } from '../../contract/schemas'
-import { encryptFor, makeApp } from './helpers'
+import { encryptFor, makeApp, run } from './helpers'
 import { luhnValid } from '../src/order/bins'
 
 /** A bank card number of the lookup table that passes its check digit. */
@@ -42,8 +43,8 @@ describe('the contract', () => {
     }
     const secret = (plain: string) => ({ publicKey: ctx.keys.publicPem, password: encryptFor(ctx, plain) })
     // Codes may be asked for again at once: the wait between two codes is not under test here.
-    const code = (phone: string) => {
-      ctx.db.prepare('UPDATE sms_codes SET sent_at = 0').run()
+    const code = async (phone: string) => {
+      await run(ctx, sql`UPDATE sms_codes SET sent_at = 0`)
       return outbox.last(phone) ?? ''
     }
 
@@ -54,7 +55,7 @@ describe('the contract', () => {
     await send('getPassCode', { phone: newcomer })
     await send('register', {
       phone: newcomer,
-      code: code(newcomer),
+      code: await code(newcomer),
       ...secret('abcd1234'),
       payPassword: encryptFor(ctx, '654321'),
       inviteCode: ctx.config.rootInviteCode,
@@ -135,14 +136,14 @@ describe('the contract', () => {
     // Passwords and devices last: they end sessions.
     await send('getPhone', {})
     await send('getCode', {})
-    await send('payPassword', { code: code(ctx.config.demoPhone), ...secret('112233') })
+    await send('payPassword', { code: await code(ctx.config.demoPhone), ...secret('112233') })
     await send('getCode', {})
-    await send('updatePassword', { code: code(ctx.config.demoPhone), ...secret('abcd5678') })
+    await send('updatePassword', { code: await code(ctx.config.demoPhone), ...secret('abcd5678') })
     await send('logout', {}, newToken)
     await send('getPassCode', { phone: newcomer })
-    await send('forgetPassword', { phone: newcomer, code: code(newcomer), ...secret('wxyz9876') })
+    await send('forgetPassword', { phone: newcomer, code: await code(newcomer), ...secret('wxyz9876') })
     await send('getPassCode', { phone: newcomer })
-    await send('unbindDevice', { phone: newcomer, code: code(newcomer), ...secret('wxyz9876') })
+    await send('unbindDevice', { phone: newcomer, code: await code(newcomer), ...secret('wxyz9876') })
 
     expect((Object.keys(endpoints) as EndpointName[]).filter((name) => !seen.has(name))).toEqual([])
   })

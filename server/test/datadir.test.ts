@@ -39,7 +39,7 @@ describe('the data folder', () => {
     const dataDir = path.join(tempDir(), 'nested', 'data')
     const { app, ctx } = await open(dataDir)
     try {
-      const { token, phone } = createMember(ctx)
+      const { token, phone } = await createMember(ctx)
       await call(app, 'login', { phone, password: encryptFor(ctx, 'abc12345'), publicKey: ctx.keys.publicPem, uniqueCode: 'd' })
       const boundary = 'xx'
       const payload = Buffer.concat([

@@ -51,7 +51,7 @@ describe('answers the framework gives on its own', () => {
 
   it.each(cases)('answers %s with the envelope, its status and Chinese words, logged at info without a stack', async (_case, request, status, message) => {
     const { app, ctx, lines } = await logged()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const res = await app.inject(request(token))
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: status, message, data: null })
@@ -63,7 +63,7 @@ describe('answers the framework gives on its own', () => {
 
   it('still keeps an id text that is no JSON as text', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const res = await app.inject({ method: 'DELETE', url: `${endpoints.cartDelete.path}3,8`, headers: { 'content-type': 'application/json', authorization: token }, payload: '3,8' })
     expect(res.json()).toMatchObject({ message: '购物车商品不存在，请刷新后重试' })
   })
@@ -114,7 +114,7 @@ describe('validation texts', () => {
     ['a task id that is no number', 'getChangeTaskRecord', { taskId: 'abc' }, '任务不存在'],
   ])('refuses %s in Chinese', async (_case, name, data, message) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const res = endpoints[name].method === 'GET'
       ? ((await app.inject({ method: 'GET', url: endpoints[name].path, query: data as Record<string, string | string[]>, headers: { authorization: token } })).json() as { message: string })
       : await call(app, name, data, token)
@@ -128,7 +128,7 @@ describe('validation texts', () => {
 
   it.each(names)('answers %s in Chinese whatever the input', async (name) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const ep = endpoints[name]
     const inputs: InjectOptions[] =
       ep.method === 'GET'

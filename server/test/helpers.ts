@@ -1,15 +1,18 @@
-// A fresh server on an in-memory database for each test, and members made straight in the
+// A fresh server on a fresh database for each test (SQLite in memory, or one on PostgreSQL), and members made straight in the
 // database so that a test of one service does not depend on another.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
 import forge from 'node-forge'
-import { afterEach } from 'vitest'
+import type { RawBuilder } from 'kysely'
+import pg from 'pg'
+import { afterAll, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext, type BuildOptions } from '../src/app'
 import type { ServerConfig } from '../src/config'
+import { isPostgresUrl, postgresDatabase, sqliteDatabase, type Database, type Db, type Engine } from '../src/db'
 import { fromPrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
 import { hashPassword } from '../src/passwords'
@@ -17,11 +20,37 @@ import { MemoryOutbox } from '../src/account/sms'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 
+/** The engine the server tests run on: PostgreSQL when TEST_DATABASE_URL names one. */
+export const ENGINE: Engine = isPostgresUrl(process.env.TEST_DATABASE_URL) ? 'postgres' : 'sqlite'
+const serverUrl = process.env.TEST_DATABASE_URL ?? ''
+
 const open: FastifyInstance[] = []
 const folders: string[] = []
+const databases: string[] = []
+let admin: pg.Pool | undefined
 afterEach(async () => {
   while (open.length) await open.pop()?.close()
   while (folders.length) fs.rmSync(folders.pop() ?? '', { recursive: true, force: true })
+})
+/** Drops a test database once the connections of its closed pools have left the server. */
+async function dropDatabase(pool: pg.Pool, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      await pool.query(`DROP DATABASE IF EXISTS ${name}`)
+      return
+    } catch (err) {
+      // 55006: still in use. A pool's end() lets its connections go without waiting for them.
+      if ((err as { code?: string }).code !== '55006') throw err
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+  }
+  await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+}
+
+afterAll(async () => {
+  if (admin) for (const name of databases.splice(0)) await dropDatabase(admin, name)
+  await admin?.end()
+  admin = undefined
 })
 
 // One key pair for the servers of a test file, made natively: forge takes seconds for one.
@@ -40,7 +69,37 @@ export function tempDir(): string {
   return dir
 }
 
-/** A fresh server with its database in memory and its uploads in a folder of its own; SMS codes it sends are kept in `outbox`. */
+let databaseSerial = 0
+/**
+ * On PostgreSQL: the address of a fresh, empty database on the test server, dropped after the
+ * test file. Servers given the same address share it, as processes behind one database would.
+ */
+export async function freshPostgresUrl(): Promise<string> {
+  admin ??= new pg.Pool({ connectionString: serverUrl, max: 2 })
+  databaseSerial += 1
+  const name = `t_${process.pid}_${databaseSerial}_${crypto.randomBytes(3).toString('hex')}`
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`)
+  databases.push(name)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** A fresh database of the engine under test: SQLite in memory, or one of its own on PostgreSQL. */
+export async function freshDatabase(): Promise<Database> {
+  return ENGINE === 'postgres' ? postgresDatabase(await freshPostgresUrl(), 4) : sqliteDatabase(new BetterSqlite3(':memory:'))
+}
+
+/**
+ * Settings of a database that several servers of a test open in turn or together: a data
+ * folder's SQLite file, or one PostgreSQL database.
+ */
+export async function sharedStore(): Promise<Partial<ServerConfig>> {
+  const dataDir = tempDir()
+  return ENGINE === 'postgres' ? { dataDir, databaseUrl: await freshPostgresUrl(), databasePoolSize: 4 } : { dataDir, databaseUrl: '' }
+}
+
+/** A fresh server on a fresh database, its uploads in a folder of its own; SMS codes it sends are kept in `outbox`. */
 export async function makeApp(
   seed = false,
   settings: Partial<ServerConfig> = {},
@@ -48,11 +107,34 @@ export async function makeApp(
 ): Promise<{ app: FastifyInstance; ctx: AppContext; outbox: MemoryOutbox }> {
   const outbox = new MemoryOutbox()
   const built = await buildApp(
-    { dataDir: tempDir(), staticDir: '/nonexistent', seed, logLevel: 'silent', ...settings },
-    { sms: outbox, db: new Database(':memory:'), keys, ...options },
+    { dataDir: tempDir(), staticDir: '/nonexistent', seed, logLevel: 'silent', databaseUrl: '', ...settings },
+    { sms: outbox, db: options.db ?? (await freshDatabase()), keys, ...options },
   )
   open.push(built.app)
   return { ...built, outbox }
+}
+
+/** A server on `settings` (see `sharedStore`), closed after the test. */
+export async function openApp(settings: Partial<ServerConfig>, options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const built = await buildApp({ staticDir: '/nonexistent', seed: false, logLevel: 'silent', ...settings }, { sms: new MemoryOutbox(), ...options })
+  open.push(built.app)
+  return built
+}
+
+/** The rows of a query written for both engines. */
+export async function rows<T>(ctx: { db: Db }, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(ctx.db.kysely)).rows
+}
+
+/** The first column of the first row, or undefined. */
+export async function value(ctx: { db: Db }, query: RawBuilder<unknown>): Promise<unknown> {
+  const [row] = await rows(ctx, query)
+  return row === undefined ? undefined : Object.values(row as object)[0]
+}
+
+/** Runs a statement written for both engines. */
+export async function run(ctx: { db: Db }, query: RawBuilder<unknown>): Promise<void> {
+  await query.execute(ctx.db.kysely)
 }
 
 export interface MemberOptions {
@@ -70,31 +152,31 @@ export interface MemberOptions {
 }
 
 let serial = 0
-export function createMember(ctx: AppContext, o: MemberOptions = {}): { userId: number; token: string; phone: string } {
+export async function createMember(ctx: { db: Db }, o: MemberOptions = {}): Promise<{ userId: number; token: string; phone: string }> {
   serial += 1
   const phone = o.phone ?? `139${String(10000000 + serial).slice(-8)}`
-  const res = ctx.db
-    .prepare(
-      `INSERT INTO users (phone, password_hash, pay_password_hash, nickname, invite_code, inviter_id, real_name, card_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const { kysely } = ctx.db
+  const { id: userId } = await kysely
+    .insertInto('users')
+    .values({
       phone,
-      hashPassword(o.password ?? 'abc12345'),
-      o.payPassword === null ? null : hashPassword(o.payPassword ?? '123456'),
-      `会员${phone.slice(-4)}`,
-      `T${serial}${crypto.randomBytes(3).toString('hex').toUpperCase()}`,
-      o.inviterId ?? null,
-      o.realName ?? (o.cardStatus ? '张三' : null),
-      o.cardStatus ?? 0,
-      Date.now(),
-    )
-  const userId = Number(res.lastInsertRowid)
-  ctx.db
-    .prepare('INSERT INTO assets (user_id, integral, shopping, contribution, coin) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, o.integral ?? 0, o.shopping ?? 0, o.contribution ?? 0, o.coin ?? 0)
+      password_hash: hashPassword(o.password ?? 'abc12345'),
+      pay_password_hash: o.payPassword === null ? null : hashPassword(o.payPassword ?? '123456'),
+      nickname: `会员${phone.slice(-4)}`,
+      invite_code: `T${serial}${crypto.randomBytes(3).toString('hex').toUpperCase()}`,
+      inviter_id: o.inviterId ?? null,
+      real_name: o.realName ?? (o.cardStatus ? '张三' : null),
+      card_status: o.cardStatus ?? 0,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await kysely
+    .insertInto('assets')
+    .values({ user_id: userId, integral: o.integral ?? 0, shopping: o.shopping ?? 0, contribution: o.contribution ?? 0, coin: o.coin ?? 0 })
+    .execute()
   const token = crypto.randomBytes(24).toString('hex')
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, Date.now(), Date.now())
+  await kysely.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: Date.now(), last_used_at: Date.now() }).execute()
   return { userId, token, phone }
 }
 
@@ -124,4 +206,9 @@ export async function call<T = unknown>(
     payload: ep.method === 'GET' ? undefined : asText ? data : JSON.stringify(data),
   })
   return res.json() as ResponseEnvelope<T>
+}
+
+/** The first column of every row. */
+export async function column(ctx: { db: Db }, query: RawBuilder<unknown>): Promise<unknown[]> {
+  return (await rows(ctx, query)).map((row) => Object.values(row as object)[0])
 }

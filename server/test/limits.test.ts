@@ -1,16 +1,13 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../contract/endpoints'
 import type { LoginAnswer, OrderRecord, ResponseEnvelope } from '../../contract/records'
-import { buildApp, type AppContext } from '../src/app'
-import type { ServerConfig } from '../src/config'
-import { MemoryOutbox, RESEND_MS } from '../src/account/sms'
+import type { AppContext } from '../src/app'
+import { RESEND_MS } from '../src/account/sms'
 import { luhnValid } from '../src/order/bins'
 import { nextDay, waitText } from '../src/limits'
-import { call, createMember, encryptFor, makeApp } from './helpers'
+import { call, createMember, encryptFor, makeApp, openApp, run, sharedStore, value } from './helpers'
 
 const MINUTE = 60_000
 
@@ -36,7 +33,7 @@ describe('login tries', () => {
   it('locks a phone after five wrong passwords, says for how long, and lets the right one in afterwards', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { app, ctx } = await makeApp()
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     for (let i = 0; i < 4; i++) expect(await login(app, ctx, phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
     expect(await login(app, ctx, phone, 'wrong1234')).toMatchObject({ message: '密码错误次数过多，请30分钟后再试' })
     expect(await login(app, ctx, phone, 'abc12345')).toMatchObject({ message: '密码错误次数过多，请30分钟后再试' })
@@ -48,7 +45,7 @@ describe('login tries', () => {
 
   it('forgets the wrong tries after a right password', async () => {
     const { app, ctx } = await makeApp()
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 4; i++) expect(await login(app, ctx, phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
       expect(await login(app, ctx, phone, 'abc12345')).toMatchObject({ code: 200 })
@@ -57,7 +54,7 @@ describe('login tries', () => {
 
   it('answers an unregistered phone exactly as a registered one', async () => {
     const { app, ctx } = await makeApp()
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     const answers = async (p: string) => {
       const list: string[] = []
       for (let i = 0; i < 6; i++) list.push((await login(app, ctx, p, 'wrong1234')).message)
@@ -70,7 +67,7 @@ describe('login tries', () => {
 
   it('takes as long to refuse an unregistered phone as a registered one', async () => {
     const { app, ctx } = await makeApp(false, { loginMaxFails: 100, loginClientMaxFails: 100 })
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     const timed = async (p: string) => {
       const start = process.hrtime.bigint()
       await login(app, ctx, p, 'wrong1234')
@@ -91,7 +88,7 @@ describe('login tries', () => {
 
   it('locks a client that tries many phones, and only that client', async () => {
     const { app, ctx } = await makeApp(false, { loginClientMaxFails: 3 })
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     for (const p of ['13500000001', '13500000002']) expect(await login(app, ctx, p, 'wrong1234', '10.0.0.9')).toMatchObject({ message: '手机号或密码错误' })
     expect(await login(app, ctx, '13500000003', 'wrong1234', '10.0.0.9')).toMatchObject({ message: '登录尝试次数过多，请30分钟后再试' })
     expect(await login(app, ctx, phone, 'abc12345', '10.0.0.9')).toMatchObject(locked(/^登录尝试次数过多/))
@@ -101,7 +98,7 @@ describe('login tries', () => {
   it('counts wrong passwords of the device unbinding against the same phone', async () => {
     const built = await makeApp()
     const { app, ctx, outbox } = built
-    const { phone } = createMember(ctx)
+    const { phone } = await createMember(ctx)
     await call(app, 'getPassCode', { phone })
     const unbind = () => call(app, 'unbindDevice', { phone, code: outbox.last(phone), password: encryptFor(ctx, 'wrong1234'), publicKey: ctx.keys.publicPem })
     for (let i = 0; i < 3; i++) expect(await unbind()).toMatchObject({ message: '手机号或密码错误' })
@@ -111,25 +108,16 @@ describe('login tries', () => {
   })
 
   it('keeps counts and locks in the database, for every process that serves it', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-limits-'))
-    const open = (settings: Partial<ServerConfig> = {}) =>
-      buildApp({ dataDir, staticDir: '/nonexistent', seed: false, logLevel: 'silent', ...settings }, { sms: new MemoryOutbox() })
-    const first = await open()
-    const second = await open()
-    try {
-      const { phone } = createMember(first.ctx)
-      for (let i = 0; i < 3; i++) await login(first.app, first.ctx, phone, 'wrong1234')
-      for (let i = 0; i < 2; i++) await login(second.app, second.ctx, phone, 'wrong1234')
-      expect(await login(first.app, first.ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
-      await first.app.close()
-      const restarted = await open()
-      expect(await login(restarted.app, restarted.ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
-      await restarted.app.close()
-    } finally {
-      await first.app.close()
-      await second.app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    }
+    const store = await sharedStore()
+    const first = await openApp(store)
+    const second = await openApp(store)
+    const { phone } = await createMember(first.ctx)
+    for (let i = 0; i < 3; i++) await login(first.app, first.ctx, phone, 'wrong1234')
+    for (let i = 0; i < 2; i++) await login(second.app, second.ctx, phone, 'wrong1234')
+    expect(await login(first.app, first.ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
+    await first.app.close()
+    const restarted = await openApp(store)
+    expect(await login(restarted.app, restarted.ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
   })
 })
 
@@ -144,14 +132,10 @@ describe('pay password tries', () => {
   async function payer() {
     const built = await makeApp()
     const { app, ctx } = built
-    const me = createMember(ctx, { cardStatus: 1, realName: '张三', integral: 100_000 })
-    const friend = createMember(ctx, { cardStatus: 1, realName: '李四' })
-    ctx.db.prepare("INSERT INTO bank_cards (user_id, type, name, card_code, bank_name, created_at) VALUES (?, 1, '张三', '6222020000000000001', '中国工商银行', 0)").run(me.userId)
-    const product = Number(
-      ctx.db
-        .prepare("INSERT INTO products (section, title, image, price, stock, created_at) VALUES (1, '米', '/x.svg', 1000, 5, 0)")
-        .run().lastInsertRowid,
-    )
+    const me = await createMember(ctx, { cardStatus: 1, realName: '张三', integral: 100_000 })
+    const friend = await createMember(ctx, { cardStatus: 1, realName: '李四' })
+    await run(ctx, sql`INSERT INTO bank_cards (user_id, type, name, card_code, bank_name, created_at) VALUES (${me.userId}, 1, '张三', '6222020000000000001', '中国工商银行', 0)`)
+    const product = Number(await value(ctx, sql`INSERT INTO products (section, title, image, price, stock, created_at) VALUES (1, '米', '/x.svg', 1000, 5, 0) RETURNING id`))
     const address = await call<{ id: number }>(app, 'addUserAddress', { id: '', name: '张三', phone: '13912345678', province: '110000', city: '110100', region: '110101', detailAddress: '1号', isDefault: 1 }, me.token)
     const [order] = (await call<OrderRecord[]>(app, 'saveOrder', { addressId: address.data.id, productId: product, num: 1 }, me.token)).data
     const secret = (password: string) => ({ password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem })
@@ -161,7 +145,7 @@ describe('pay password tries', () => {
       createPay: (password: string) => call(app, 'createPay', { orderIds: [order?.id], payType: 4, ...secret(password) }, me.token),
       saveUserBankCard: (password: string) => call(app, 'saveUserBankCard', { type: 1, name: '张三', cardCode: cardNumber('622848'), ...secret(password) }, me.token),
     }
-    const points = () => ctx.db.prepare('SELECT integral FROM assets WHERE user_id = ?').pluck().get(me.userId)
+    const points = () => value(ctx, sql`SELECT integral FROM assets WHERE user_id = ${me.userId}`)
     return { ...built, me, friend, actions, points }
   }
 
@@ -172,11 +156,11 @@ describe('pay password tries', () => {
     for (const act of wrong) expect(await act('000000')).toMatchObject({ message: '交易密码错误' })
     expect(await p.actions.transfer('000000')).toMatchObject({ message: '交易密码错误次数过多，请3小时后再试' })
     for (const act of Object.values(p.actions)) expect(await act('123456')).toMatchObject(locked(/^交易密码错误次数过多，请3小时后再试$/))
-    expect(p.points()).toBe(100_000)
-    expect(p.ctx.db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(1)
+    expect(await p.points()).toBe(100_000)
+    expect((await value(p.ctx, sql`SELECT COUNT(*) FROM bank_cards`))).toBe(1)
 
     // Another member is not held back.
-    const other = createMember(p.ctx, { cardStatus: 1, realName: '王五', integral: 100 })
+    const other = await createMember(p.ctx, { cardStatus: 1, realName: '王五', integral: 100 })
     const gift = await call(p.app, 'transfer', { phone: p.friend.phone, integral: 1, password: encryptFor(p.ctx, '123456'), publicKey: p.ctx.keys.publicPem }, other.token)
     expect(gift).toMatchObject({ code: 200 })
 
@@ -203,7 +187,7 @@ describe('SMS sending', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2025-03-01T10:00:00+08:00'))
     const { app, ctx, outbox } = await makeApp(false, { smsPhoneDaily: 3 })
-    const { phone, token } = createMember(ctx)
+    const { phone, token } = await createMember(ctx)
     expect(await send(app, phone)).toMatchObject({ code: 200 })
     // Refused within the minute: not counted.
     expect(await send(app, phone)).toMatchObject({ message: '验证码已发送，请稍后再试' })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type {
@@ -10,7 +11,7 @@ import type {
   RegionTree,
 } from '../../contract/records'
 import { quantityPath } from '../../contract/endpoints'
-import { call, createMember, encryptFor, makeApp } from './helpers'
+import { call, column, createMember, encryptFor, makeApp, rows, run, value } from './helpers'
 import type { AppContext } from '../src/app'
 import { luhnValid } from '../src/order/bins'
 import { PAY_WINDOW_MS } from '../src/order/expiry'
@@ -18,19 +19,19 @@ import { PAY_WINDOW_MS } from '../src/order/expiry'
 type Built = Awaited<ReturnType<typeof makeApp>>
 
 /** A product straight in the database; price and shopping value in hundredths. */
-function addProduct(ctx: AppContext, o: { title: string; section?: 1 | 2 | 3; price: number; stock: number; shopping?: number }): number {
-  const res = ctx.db
-    .prepare(
-      `INSERT INTO products (section, title, image, detail, price, stock, shopping, created_at)
-       VALUES (?, ?, '/brisolt-product/media/p-rice.svg', '', ?, ?, ?, ?)`,
-    )
-    .run(o.section ?? 1, o.title, o.price, o.stock, o.shopping ?? 0, Date.now())
-  return Number(res.lastInsertRowid)
+async function addProduct(ctx: AppContext, o: { title: string; section?: 1 | 2 | 3; price: number; stock: number; shopping?: number }): Promise<number> {
+  return Number(
+    await value(
+      ctx,
+      sql`INSERT INTO products (section, title, image, detail, price, stock, shopping, created_at)
+       VALUES (${o.section ?? 1}, ${o.title}, '/brisolt-product/media/p-rice.svg', '', ${o.price}, ${o.stock}, ${o.shopping ?? 0}, ${Date.now()}) RETURNING id`,
+    ),
+  )
 }
 
-const stockOf = (ctx: AppContext, id: number): number => ctx.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number
-const pointsOf = (ctx: AppContext, userId: number): number =>
-  ctx.db.prepare('SELECT integral FROM assets WHERE user_id = ?').pluck().get(userId) as number
+const stockOf = async (ctx: AppContext, id: number): Promise<number> => (await value(ctx, sql`SELECT stock FROM products WHERE id = ${id}`)) as number
+const pointsOf = async (ctx: AppContext, userId: number): Promise<number> =>
+  (await value(ctx, sql`SELECT integral FROM assets WHERE user_id = ${userId}`)) as number
 
 /** Beijing, Dongcheng: codes that belong together. */
 const BEIJING = { province: '110000', city: '110100', region: '110101' }
@@ -51,7 +52,7 @@ const addressList = async (app: FastifyInstance, token: string) =>
 
 /** A member with points (hundredths), an address and the pay password 123456. */
 async function shopper(b: Built, integral = 100000) {
-  const member = createMember(b.ctx, { integral, cardStatus: 1, realName: '张三' })
+  const member = await createMember(b.ctx, { integral, cardStatus: 1, realName: '张三' })
   const address = await addAddress(b.app, member.token)
   return { ...member, address }
 }
@@ -117,7 +118,7 @@ describe('region tree', () => {
 describe('addresses', () => {
   it('makes the first address the default, takes the region names from the tree and switches the default', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     expect(await call(app, 'getDefaultAddr', {}, token)).toMatchObject({ code: 200, data: null })
 
     const first = await addAddress(app, token, { isDefault: 0, provinceStr: '伪造' })
@@ -139,7 +140,7 @@ describe('addresses', () => {
 
   it('edits an address in place when an id is sent', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const a = await addAddress(app, token)
     const res = await call<AddressRecord>(app, 'addUserAddress', { ...a, name: '赵六', detailAddress: '新地址2号', isDefault: 0 }, token)
     expect(res).toMatchObject({ code: 200, message: '编辑成功' })
@@ -153,7 +154,7 @@ describe('addresses', () => {
     ['unticked on the other', 0, 2, [1, 0], 'first'],
   ] as const)('applies "设为默认地址" %s when editing', async (_case, isDefault, which, marks, expected) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const first = await addAddress(app, token)
     const second = await addAddress(app, token, { name: '王五', isDefault: 0 })
     const edited = which === 1 ? first : second
@@ -172,7 +173,7 @@ describe('addresses', () => {
     ['an empty detail', { detailAddress: '' }],
   ])('refuses %s and saves nothing', async (_case, change) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const res = await call(app, 'addUserAddress', { id: '', name: '李四', phone: '13912345678', ...BEIJING, detailAddress: '1号', isDefault: 1, ...change }, token)
     expect(res.code).not.toBe(200)
     expect(await addressList(app, token)).toEqual([])
@@ -180,14 +181,14 @@ describe('addresses', () => {
 
   it("never reads or changes another member's address", async () => {
     const { app, ctx } = await makeApp()
-    const alice = createMember(ctx)
-    const bob = createMember(ctx)
+    const alice = await createMember(ctx)
+    const bob = await createMember(ctx)
     const mine = await addAddress(app, alice.token)
     await addAddress(app, bob.token)
     expect((await call(app, 'addUserAddress', { ...mine, name: '冒名' }, bob.token)).code).not.toBe(200)
     expect((await call(app, 'setDefaultAddr', String(mine.id), bob.token)).code).not.toBe(200)
     expect((await call(app, 'deleteAddress', String(mine.id), bob.token)).code).not.toBe(200)
-    expect((await buyNow({ app, ctx } as Built, bob.token, mine.id, addProduct(ctx, { title: '米', price: 100, stock: 5 }))).code).not.toBe(200)
+    expect((await buyNow({ app, ctx } as Built, bob.token, mine.id, await addProduct(ctx, { title: '米', price: 100, stock: 5 }))).code).not.toBe(200)
     expect(await addressList(app, alice.token)).toEqual([mine])
     expect((await addressList(app, bob.token)).map((a) => a.id)).not.toContain(mine.id)
   })
@@ -207,7 +208,7 @@ describe('bank cards and pay accounts', () => {
     ['439225', { bank: 'CMB', bankName: '招商银行', cardType: 'CC' }],
   ])('looks up a valid number of prefix %s', async (prefix, expected) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const number = cardNumber(prefix, 16)
     expect((await call<CardLookup>(app, 'getBankCard', { cardCode: number }, token)).data).toEqual({ ...expected, key: number })
   })
@@ -219,7 +220,7 @@ describe('bank cards and pay accounts', () => {
     ['a prefix not in the table', () => cardNumber('999999'), '暂不支持该银行的银行卡'],
   ])('refuses a number with %s', async (_case, make, message) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     expect(await call(app, 'getBankCard', { cardCode: make(cardNumber('622202')) }, token)).toMatchObject({ message, data: null })
   })
 
@@ -228,7 +229,7 @@ describe('bank cards and pay accounts', () => {
 
   it('saves a bank card under the verified name with the bank from our own lookup', async () => {
     const b = await makeApp()
-    const { token } = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    const { token } = await createMember(b.ctx, { cardStatus: 1, realName: '张三' })
     const number = cardNumber('621700')
     const res = await saveCard(b, token, { type: 1, name: '张三', cardCode: number, bankCode: 'FAKE', bankName: '假银行', cardType: 'CC' })
     expect(res.code).toBe(200)
@@ -246,18 +247,18 @@ describe('bank cards and pay accounts', () => {
     ['a stale public key', {}, { publicKey: 'old' }, '密钥已过期，请重试'],
   ])('refuses %s and saves nothing', async (_case, member, change, message) => {
     const b = await makeApp()
-    const { token } = createMember(b.ctx, { cardStatus: 1, realName: '张三', ...member })
+    const { token } = await createMember(b.ctx, { cardStatus: 1, realName: '张三', ...member })
     const fields = { type: 1, name: '张三', cardCode: cardNumber('622202'), ...change }
     const password = encryptFor(b.ctx, change.password ?? '123456')
     expect((await saveCard(b, token, { ...fields, password })).message).toBe(message)
-    expect(b.ctx.db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(0)
+    expect((await value(b.ctx, sql`SELECT COUNT(*) FROM bank_cards`))).toBe(0)
   })
 
   it('binds one WeChat account with an uploaded QR picture of the member and refuses a second one', async () => {
     const b = await makeApp()
-    const alice = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
-    const bob = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
-    b.ctx.db.prepare("INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES ('qr1.png', ?, 'image/png', 10, 0)").run(alice.userId)
+    const alice = await createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    const bob = await createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    await run(b.ctx, sql`INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES ('qr1.png', ${alice.userId}, 'image/png', 10, 0)`)
     const qrcode = 'http://localhost/uploads/qr1.png'
     expect((await saveCard(b, alice.token, { type: 2, name: '张三', cardCode: 'wx_zhang' })).message).toBe('请上传收款码')
     expect((await saveCard(b, bob.token, { type: 2, name: '张三', cardCode: 'wx_bob', qrcode })).code).not.toBe(200)
@@ -269,8 +270,8 @@ describe('bank cards and pay accounts', () => {
 
   it("deletes the member's own card and never another member's", async () => {
     const b = await makeApp()
-    const alice = createMember(b.ctx, { cardStatus: 1, realName: '张三' })
-    const bob = createMember(b.ctx)
+    const alice = await createMember(b.ctx, { cardStatus: 1, realName: '张三' })
+    const bob = await createMember(b.ctx)
     await saveCard(b, alice.token, { type: 1, name: '张三', cardCode: cardNumber('622588') })
     const [card] = (await call<BankCardRecord[]>(b.app, 'getUserBankCardList', {}, alice.token)).data
     expect((await call(b.app, 'deleteCard', String(card?.id), bob.token)).code).not.toBe(200)
@@ -285,10 +286,10 @@ describe('placing orders', () => {
     const b = await makeApp()
     const { ctx, app } = b
     const m = await shopper(b)
-    const rice = addProduct(ctx, { title: '大米', section: 1, price: 1990, stock: 10 })
-    const tea = addProduct(ctx, { title: '绿茶', section: 1, price: 1000, stock: 10 })
-    const orange = addProduct(ctx, { title: '脐橙', section: 2, price: 550, stock: 10, shopping: 100 })
-    const honey = addProduct(ctx, { title: '蜂蜜', section: 2, price: 100, stock: 10 })
+    const rice = await addProduct(ctx, { title: '大米', section: 1, price: 1990, stock: 10 })
+    const tea = await addProduct(ctx, { title: '绿茶', section: 1, price: 1000, stock: 10 })
+    const orange = await addProduct(ctx, { title: '脐橙', section: 2, price: 550, stock: 10, shopping: 100 })
+    const honey = await addProduct(ctx, { title: '蜂蜜', section: 2, price: 100, stock: 10 })
     for (const [productId, num] of [[rice, 3], [tea, 1], [orange, 2], [honey, 1]]) await call(app, 'addCart', { productId, num }, m.token)
     const lines = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, m.token)).data
     const chosen = lines.filter((l) => l.product.id !== honey).map((l) => l.id)
@@ -306,17 +307,17 @@ describe('placing orders', () => {
     ])
     expect(byTotal[0]).toMatchObject({ receiverName: '李四', receiverPhone: '13912345678', receiverDetailAddress: '北京市北京市东城区和平里街道1号' })
     expect(Math.abs((byTotal[0]?.millisecond ?? 0) - Date.now())).toBeLessThan(5000)
-    expect([stockOf(ctx, rice), stockOf(ctx, tea), stockOf(ctx, orange), stockOf(ctx, honey)]).toEqual([7, 9, 8, 10])
+    expect([await stockOf(ctx, rice), await stockOf(ctx, tea), await stockOf(ctx, orange), await stockOf(ctx, honey)]).toEqual([7, 9, 8, 10])
     expect((await call<CartLine[]>(app, 'getProductCartListByUser', {}, m.token)).data.map((l) => l.product.id)).toEqual([honey])
   })
 
   it('orders one product in the chosen quantity', async () => {
     const b = await makeApp()
     const m = await shopper(b)
-    const rice = addProduct(b.ctx, { title: '大米', price: 1990, stock: 10 })
+    const rice = await addProduct(b.ctx, { title: '大米', price: 1990, stock: 10 })
     const res = await buyNow(b, m.token, m.address.id, rice, 3)
     expect(res.data).toEqual([expect.objectContaining({ payPrice: 59.7, integral: 59.7, orderNo: expect.stringMatching(/^\d{20}$/) })])
-    expect(stockOf(b.ctx, rice)).toBe(7)
+    expect(await stockOf(b.ctx, rice)).toBe(7)
   })
 
   it.each([
@@ -328,10 +329,10 @@ describe('placing orders', () => {
   ])('refuses %s and creates nothing', async (_case, change, message) => {
     const b = await makeApp()
     const m = await shopper(b)
-    const rice = addProduct(b.ctx, { title: '大米', price: 1990, stock: 3 })
+    const rice = await addProduct(b.ctx, { title: '大米', price: 1990, stock: 3 })
     const res = await call(b.app, 'saveOrder', { addressId: m.address.id, productId: rice, num: 1, ...change }, m.token)
     expect(res.message).toBe(message)
-    expect(stockOf(b.ctx, rice)).toBe(3)
+    expect(await stockOf(b.ctx, rice)).toBe(3)
     expect((await orders(b.app, m.token, 6)).totalSize).toBe(0)
   })
 
@@ -339,14 +340,14 @@ describe('placing orders', () => {
     const b = await makeApp()
     const alice = await shopper(b)
     const bob = await shopper(b)
-    const rice = addProduct(b.ctx, { title: '大米', price: 1990, stock: 10 })
+    const rice = await addProduct(b.ctx, { title: '大米', price: 1990, stock: 10 })
     await call(b.app, 'addCart', { productId: rice }, alice.token)
     await call(b.app, 'addCart', { productId: rice }, bob.token)
     const [aliceLine] = (await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, alice.token)).data
     const [bobLine] = (await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, bob.token)).data
     const res = await call(b.app, 'saveOrder', { addressId: alice.address.id, cartIds: [aliceLine?.id, bobLine?.id] }, alice.token)
     expect(res.code).not.toBe(200)
-    expect(stockOf(b.ctx, rice)).toBe(10)
+    expect(await stockOf(b.ctx, rice)).toBe(10)
     expect((await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, alice.token)).data).toHaveLength(1)
     expect((await call<CartLine[]>(b.app, 'getProductCartListByUser', {}, bob.token)).data).toHaveLength(1)
   })
@@ -356,19 +357,19 @@ describe('paying orders', () => {
   it('pays in points, ships at once, grants the shopping value and writes a message', async () => {
     const b = await makeApp()
     const m = await shopper(b, 10000)
-    const orange = addProduct(b.ctx, { title: '脐橙', price: 1990, stock: 10, shopping: 150 })
+    const orange = await addProduct(b.ctx, { title: '脐橙', price: 1990, stock: 10, shopping: 150 })
     const [order] = (await buyNow(b, m.token, m.address.id, orange, 2)).data
     const id = order?.id ?? 0
 
     expect(await pay(b, m.token, [id])).toMatchObject({ code: 200 })
-    expect(pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
-    expect(b.ctx.db.prepare('SELECT shopping FROM assets WHERE user_id = ?').pluck().get(m.userId)).toBe(300)
-    const flows = b.ctx.db.prepare('SELECT asset_type, amount, state FROM flows WHERE user_id = ? ORDER BY id').all(m.userId)
+    expect(await pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
+    expect((await value(b.ctx, sql`SELECT shopping FROM assets WHERE user_id = ${m.userId}`))).toBe(300)
+    const flows = (await rows(b.ctx, sql`SELECT asset_type, amount, state FROM flows WHERE user_id = ${m.userId} ORDER BY id`))
     expect(flows).toEqual([
       { asset_type: 1, amount: 3980, state: 0 },
       { asset_type: 2, amount: 300, state: 1 },
     ])
-    const messages = b.ctx.db.prepare('SELECT content FROM messages WHERE user_id = ?').pluck().all(m.userId) as string[]
+    const messages = (await column(b.ctx, sql`SELECT content FROM messages WHERE user_id = ${m.userId}`)) as string[]
     expect(messages).toHaveLength(1)
     expect(messages[0]).toContain(order?.orderNo)
 
@@ -378,17 +379,17 @@ describe('paying orders', () => {
     expect(detail.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
     expect((await pay(b, m.token, [id])).message).toBe('订单已支付，请勿重复支付')
-    expect(pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
+    expect(await pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
   })
 
   it('ends two payments of one order sent at once with one payment', async () => {
     const b = await makeApp()
     const m = await shopper(b, 10000)
-    const [order] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '米', price: 1000, stock: 5 }))).data
+    const [order] = (await buyNow(b, m.token, m.address.id, await addProduct(b.ctx, { title: '米', price: 1000, stock: 5 }))).data
     const answers = await Promise.all([pay(b, m.token, [order?.id ?? 0]), pay(b, m.token, [order?.id ?? 0])])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 500])
-    expect(pointsOf(b.ctx, m.userId)).toBe(9000)
-    expect(b.ctx.db.prepare('SELECT COUNT(*) FROM flows WHERE user_id = ?').pluck().get(m.userId)).toBe(1)
+    expect(await pointsOf(b.ctx, m.userId)).toBe(9000)
+    expect((await value(b.ctx, sql`SELECT COUNT(*) FROM flows WHERE user_id = ${m.userId}`))).toBe(1)
   })
 
   it.each<[string, Partial<{ password: string; payType: number; isBlend: number; banCardId: string; integral: string }>, number, string]>([
@@ -401,8 +402,8 @@ describe('paying orders', () => {
   ])('refuses %s and changes nothing', async (_case, change, integral, message) => {
     const b = await makeApp()
     const m = await shopper(b, integral)
-    const [first] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '米', price: 500, stock: 5 }))).data
-    const [second] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '茶', price: 500, stock: 5 }))).data
+    const [first] = (await buyNow(b, m.token, m.address.id, await addProduct(b.ctx, { title: '米', price: 500, stock: 5 }))).data
+    const [second] = (await buyNow(b, m.token, m.address.id, await addProduct(b.ctx, { title: '茶', price: 500, stock: 5 }))).data
     const body = {
       banCardId: '',
       integral: '',
@@ -414,27 +415,27 @@ describe('paying orders', () => {
       password: encryptFor(b.ctx, change.password ?? '123456'),
     }
     expect((await call(b.app, 'createPay', body, m.token)).message).toBe(message)
-    expect(pointsOf(b.ctx, m.userId)).toBe(integral)
+    expect(await pointsOf(b.ctx, m.userId)).toBe(integral)
     expect((await orders(b.app, m.token, 0)).totalSize).toBe(2)
-    expect(b.ctx.db.prepare('SELECT COUNT(*) FROM flows').pluck().get()).toBe(0)
+    expect((await value(b.ctx, sql`SELECT COUNT(*) FROM flows`))).toBe(0)
   })
 
   it('pays when the points sent are what the orders cost', async () => {
     const b = await makeApp()
     const m = await shopper(b, 10000)
-    const [order] = (await buyNow(b, m.token, m.address.id, addProduct(b.ctx, { title: '米', price: 1990, stock: 5 }), 2)).data
+    const [order] = (await buyNow(b, m.token, m.address.id, await addProduct(b.ctx, { title: '米', price: 1990, stock: 5 }), 2)).data
     const body = { banCardId: '', integral: '39.8', orderIds: [order?.id], payType: 4, isBlend: 0, publicKey: b.ctx.keys.publicPem }
     expect(await call(b.app, 'createPay', { ...body, password: encryptFor(b.ctx, '123456') }, m.token)).toMatchObject({ code: 200 })
-    expect(pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
+    expect(await pointsOf(b.ctx, m.userId)).toBe(10000 - 3980)
   })
 
   it('refuses a member without a pay password', async () => {
     const b = await makeApp()
-    const m = createMember(b.ctx, { integral: 10000, payPassword: null })
+    const m = await createMember(b.ctx, { integral: 10000, payPassword: null })
     const address = await addAddress(b.app, m.token)
-    const [order] = (await buyNow(b, m.token, address.id, addProduct(b.ctx, { title: '米', price: 500, stock: 5 }))).data
+    const [order] = (await buyNow(b, m.token, address.id, await addProduct(b.ctx, { title: '米', price: 500, stock: 5 }))).data
     expect((await pay(b, m.token, [order?.id ?? 0])).code).not.toBe(200)
-    expect(pointsOf(b.ctx, m.userId)).toBe(10000)
+    expect(await pointsOf(b.ctx, m.userId)).toBe(10000)
   })
 })
 
@@ -443,7 +444,7 @@ describe('order list and actions', () => {
   async function history() {
     const b = await makeApp()
     const m = await shopper(b)
-    const product = addProduct(b.ctx, { title: '米', price: 1000, stock: 20 })
+    const product = await addProduct(b.ctx, { title: '米', price: 1000, stock: 20 })
     const ids: number[] = []
     for (let i = 0; i < 4; i++) ids.push((await buyNow(b, m.token, m.address.id, product)).data[0]?.id ?? 0)
     const [unpaid, shipped, done, cancelled] = ids as [number, number, number, number]
@@ -468,9 +469,9 @@ describe('order list and actions', () => {
   it('releases the stock of a cancelled order', async () => {
     const h = await history()
     // Four units ordered, one cancelled: three stay held.
-    expect(stockOf(h.ctx, h.product)).toBe(17)
+    expect(await stockOf(h.ctx, h.product)).toBe(17)
     await call(h.app, 'cancelOrder', String(h.unpaid), h.m.token)
-    expect(stockOf(h.ctx, h.product)).toBe(18)
+    expect(await stockOf(h.ctx, h.product)).toBe(18)
   })
 
   it.each([
@@ -485,7 +486,7 @@ describe('order list and actions', () => {
     const before = await orders(h.app, h.m.token, 6)
     expect((await call(h.app, action, String(h[which]), h.m.token)).message).toBe(message)
     expect(await orders(h.app, h.m.token, 6)).toEqual(before)
-    expect(stockOf(h.ctx, h.product)).toBe(17)
+    expect(await stockOf(h.ctx, h.product)).toBe(17)
   })
 
   it('deletes completed and cancelled orders from the list and the detail', async () => {
@@ -503,7 +504,7 @@ describe('order list and actions', () => {
       expect((await call(h.app, action, String(id), stranger.token)).code).not.toBe(200)
     }
     expect((await pay(h, stranger.token, [h.unpaid])).code).not.toBe(200)
-    expect(pointsOf(h.ctx, stranger.userId)).toBe(100000)
+    expect(await pointsOf(h.ctx, stranger.userId)).toBe(100000)
     expect((await orders(h.app, stranger.token, 6)).totalSize).toBe(0)
     expect((await orders(h.app, h.m.token, 6)).list.map((o) => o.state)).toEqual([5, 4, 2, 0])
   })
@@ -513,21 +514,21 @@ describe('the payment window', () => {
   async function unpaidOrder(ageMs: number) {
     const b = await makeApp()
     const m = await shopper(b)
-    const product = addProduct(b.ctx, { title: '米', price: 1000, stock: 5 })
+    const product = await addProduct(b.ctx, { title: '米', price: 1000, stock: 5 })
     const [order] = (await buyNow(b, m.token, m.address.id, product, 2)).data
     const id = order?.id ?? 0
-    b.ctx.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(Date.now() - ageMs, id)
+    await run(b.ctx, sql`UPDATE orders SET created_at = ${Date.now() - ageMs} WHERE id = ${id}`)
     return { ...b, m, product, id }
   }
 
   it('closes an unpaid order 30 minutes after creation and puts its stock back', async () => {
     const o = await unpaidOrder(PAY_WINDOW_MS + 60_000)
-    expect(stockOf(o.ctx, o.product)).toBe(3)
+    expect(await stockOf(o.ctx, o.product)).toBe(3)
     const detail = (await call<OrderRecord>(o.app, 'getOrderDetail', { id: o.id }, o.m.token)).data
     expect(detail).toMatchObject({ state: 5, stateName: '已取消' })
-    expect(stockOf(o.ctx, o.product)).toBe(5)
+    expect(await stockOf(o.ctx, o.product)).toBe(5)
     expect((await pay(o, o.m.token, [o.id])).message).toBe('订单已超时关闭，请重新下单')
-    expect(pointsOf(o.ctx, o.m.userId)).toBe(100000)
+    expect(await pointsOf(o.ctx, o.m.userId)).toBe(100000)
   })
 
   it('frees the stock of an expired order for other buyers before anyone opens it', async () => {
@@ -537,32 +538,31 @@ describe('the payment window', () => {
   })
 
   type Unpaid = Awaited<ReturnType<typeof unpaidOrder>>
-  const shippedOrder = (o: Unpaid): number =>
+  const shippedOrder = async (o: Unpaid): Promise<number> =>
     Number(
-      o.ctx.db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time)
-           VALUES ('S1', ?, 2, 0, 0, 0, '', '', '', ?, ?)`,
-        )
-        .run(o.m.userId, Date.now(), Date.now()).lastInsertRowid,
+      await value(
+        o.ctx,
+        sql`INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time)
+           VALUES ('S1', ${o.m.userId}, 2, 0, 0, 0, '', '', '', ${Date.now()}, ${Date.now()}) RETURNING id`,
+      ),
     )
   it.each<[string, (o: Unpaid, other: { token: string; userId: number }) => Promise<{ code: number | string }>]>([
     ['addCart', (o, other) => call(o.app, 'addCart', { productId: o.product, num: 5 }, other.token)],
     [
       'addDelProductNum',
       async (o, other) => {
-        const line = o.ctx.db.prepare('INSERT INTO cart_lines (user_id, product_id, num, created_at) VALUES (?, ?, 1, 0)').run(other.userId, o.product)
-        const res = await o.app.inject({ method: 'POST', url: quantityPath(5, Number(line.lastInsertRowid)), headers: { authorization: other.token } })
+        const line = await value(o.ctx, sql`INSERT INTO cart_lines (user_id, product_id, num, created_at) VALUES (${other.userId}, ${o.product}, 1, 0) RETURNING id`)
+        const res = await o.app.inject({ method: 'POST', url: quantityPath(5, Number(line)), headers: { authorization: other.token } })
         return res.json() as { code: number }
       },
     ],
-    ['affirmOrder', (o) => call(o.app, 'affirmOrder', String(shippedOrder(o)), o.m.token)],
+    ['affirmOrder', async (o) => call(o.app, 'affirmOrder', String(await shippedOrder(o)), o.m.token)],
   ])('%s puts the stock of an order past its window back on sale first', async (_action, act) => {
     const o = await unpaidOrder(PAY_WINDOW_MS + 60_000)
     const other = await shopper(o)
-    expect(stockOf(o.ctx, o.product)).toBe(3)
+    expect(await stockOf(o.ctx, o.product)).toBe(3)
     expect((await act(o, other)).code).toBe(200)
-    expect(stockOf(o.ctx, o.product)).toBe(5)
+    expect(await stockOf(o.ctx, o.product)).toBe(5)
   })
 
   it('says why an order cannot be cancelled after the window closed it', async () => {

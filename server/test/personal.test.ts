@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import { Readable } from 'node:stream'
 import forge from 'node-forge'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createMember, encryptFor, makeApp } from './helpers'
+import { call, createMember, encryptFor, makeApp, rows, run, value } from './helpers'
 import type { AppContext } from '../src/app'
 import { endpoints, type EndpointName, UPLOAD_PATH, VERIFY_FACE_PATH } from '../../contract/endpoints'
 import type {
@@ -26,7 +27,7 @@ import { uploadsDir } from '../src/personal/uploads'
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa65c6b0000000049454e44ae426082', 'hex')
 
 const assets = async (app: FastifyInstance, token: string) => (await call<AssetRecord>(app, 'getUserAsset', {}, token)).data
-const flowCount = (ctx: AppContext): number => ctx.db.prepare('SELECT COUNT(*) FROM flows').pluck().get() as number
+const flowCount = async (ctx: AppContext): Promise<number> => (await value(ctx, sql`SELECT COUNT(*) FROM flows`)) as number
 
 const BOUNDARY = '----heling-test'
 const formHead = (field: string, filename: string): Buffer =>
@@ -74,7 +75,7 @@ describe('sessions', () => {
 describe('user record', () => {
   it('answers every field the screens read, with the share link on the caller’s origin', async () => {
     const { app, ctx } = await makeApp(true)
-    const { token } = createMember(ctx, { cardStatus: 1 })
+    const { token } = await createMember(ctx, { cardStatus: 1 })
     const res = await app.inject({ method: 'GET', url: endpoints.getUserInfo.path, headers: { authorization: token, host: 'shop.test:8080' } })
     const user = (res.json() as { data: UserRecord }).data
     expect(user).toEqual({
@@ -95,8 +96,8 @@ describe('user record', () => {
 
   it('changes the nickname and takes only the member’s own uploads as photo', async () => {
     const { app, ctx } = await makeApp()
-    const me = createMember(ctx)
-    const other = createMember(ctx)
+    const me = await createMember(ctx)
+    const other = await createMember(ctx)
     expect(await call(app, 'userUpdate', { nickname: '  ' }, me.token)).toMatchObject({ message: '请输入昵称' })
     expect(await call(app, 'userUpdate', { nickname: '小禾' }, me.token)).toMatchObject({ code: 200 })
 
@@ -112,8 +113,8 @@ describe('user record', () => {
 describe('levels', () => {
   it('answers the next level’s price as a number and upgrades for it', async () => {
     const { app, ctx } = await makeApp()
-    seedPersonal(ctx)
-    const { token } = createMember(ctx, { integral: 150000 })
+    await seedPersonal(ctx.db)
+    const { token } = await createMember(ctx, { integral: 150000 })
     expect(await call(app, 'upgradeIntegral', {}, token)).toMatchObject({ code: 200, data: 1000 })
     expect(await call(app, 'upgrade', {}, token)).toMatchObject({ code: 200 })
     expect(await assets(app, token)).toMatchObject({ integral: 500 })
@@ -124,19 +125,19 @@ describe('levels', () => {
 
   it('keeps level and points when the points do not cover the upgrade', async () => {
     const { app, ctx } = await makeApp()
-    seedPersonal(ctx)
-    const { token } = createMember(ctx, { integral: 99999 })
+    await seedPersonal(ctx.db)
+    const { token } = await createMember(ctx, { integral: 99999 })
     expect(await call(app, 'upgrade', {}, token)).toMatchObject({ message: '积分不足，无法升级' })
     expect(await assets(app, token)).toMatchObject({ integral: 999.99 })
     expect(await call<UserRecord>(app, 'getUserInfo', {}, token)).toMatchObject({ data: { levelName: '普通会员' } })
-    expect(flowCount(ctx)).toBe(0)
+    expect(await flowCount(ctx)).toBe(0)
   })
 
   it('refuses the upgrade at the highest level', async () => {
     const { app, ctx } = await makeApp()
-    seedPersonal(ctx)
-    const { token, userId } = createMember(ctx)
-    ctx.db.prepare('UPDATE users SET level = 4 WHERE id = ?').run(userId)
+    await seedPersonal(ctx.db)
+    const { token, userId } = await createMember(ctx)
+    await run(ctx, sql`UPDATE users SET level = 4 WHERE id = ${userId}`)
     expect(await call(app, 'upgradeIntegral', {}, token)).toMatchObject({ message: '您已是最高等级' })
     expect(await call(app, 'upgrade', {}, token)).toMatchObject({ message: '您已是最高等级' })
   })
@@ -150,14 +151,14 @@ describe('assets and flows', () => {
 
   it('answers balances in points with two decimals', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx, { integral: 123456, shopping: 5, contribution: 100, coin: 99999 })
+    const { token } = await createMember(ctx, { integral: 123456, shopping: 5, contribution: 100, coin: 99999 })
     expect(await assets(app, token)).toEqual({ integral: 1234.56, shopping: 0.05, contribution: 1, freezeContribution: 0, coin: 999.99 })
   })
 
   it('filters flows into income, expenditure and all, page by page', async () => {
     const { app, ctx } = await makeApp()
-    const sender = createMember(ctx, { cardStatus: 1, integral: 100000 })
-    const other = createMember(ctx, { cardStatus: 1, integral: 100000 })
+    const sender = await createMember(ctx, { cardStatus: 1, integral: 100000 })
+    const other = await createMember(ctx, { cardStatus: 1, integral: 100000 })
     for (const [from, to] of [[sender, other], [other, sender], [sender, other]]) {
       expect(await call(app, 'transfer', { phone: to.phone, integral: 10, ...payRecord(ctx) }, from.token)).toMatchObject({ code: 200 })
     }
@@ -178,12 +179,12 @@ describe('assets and flows', () => {
 describe('transfer', () => {
   it('moves points to a verified member, with a flow on each side', async () => {
     const { app, ctx } = await makeApp()
-    const sender = createMember(ctx, { integral: 10000 })
-    const recipient = createMember(ctx, { cardStatus: 1 })
+    const sender = await createMember(ctx, { integral: 10000 })
+    const recipient = await createMember(ctx, { cardStatus: 1 })
     expect(await call(app, 'transfer', { phone: recipient.phone, integral: '99.5', ...payRecord(ctx) }, sender.token)).toMatchObject({ code: 200 })
     expect(await assets(app, sender.token)).toMatchObject({ integral: 0.5 })
     expect(await assets(app, recipient.token)).toMatchObject({ integral: 99.5 })
-    expect(flowCount(ctx)).toBe(2)
+    expect(await flowCount(ctx)).toBe(2)
   })
 
   it.each([
@@ -195,20 +196,20 @@ describe('transfer', () => {
     ['a recipient without real name', {}, { cardStatus: 0 as const }, '赠送账号未进行实名认证'],
   ])('changes nothing for %s', async (_case, change, recipientOptions, message) => {
     const { app, ctx } = await makeApp()
-    const sender = createMember(ctx, { integral: 10000 })
-    const recipient = createMember(ctx, { cardStatus: 1, ...recipientOptions })
+    const sender = await createMember(ctx, { integral: 10000 })
+    const recipient = await createMember(ctx, { cardStatus: 1, ...recipientOptions })
     const { password, ...rest } = { phone: recipient.phone, integral: 50, password: '123456', ...change }
     const res = await call(app, 'transfer', { ...rest, ...payRecord(ctx, password) }, sender.token)
     expect(res.message).toContain(message)
     expect(await assets(app, sender.token)).toMatchObject({ integral: 100 })
     expect(await assets(app, recipient.token)).toMatchObject({ integral: 0 })
-    expect(flowCount(ctx)).toBe(0)
+    expect(await flowCount(ctx)).toBe(0)
   })
 
   it('refuses a member without pay password, a transfer to oneself and a stale key', async () => {
     const { app, ctx } = await makeApp()
-    const noPay = createMember(ctx, { integral: 10000, payPassword: null })
-    const me = createMember(ctx, { integral: 10000, cardStatus: 1 })
+    const noPay = await createMember(ctx, { integral: 10000, payPassword: null })
+    const me = await createMember(ctx, { integral: 10000, cardStatus: 1 })
     expect(await call(app, 'transfer', { phone: me.phone, integral: 1, ...payRecord(ctx) }, noPay.token)).toMatchObject({
       message: '您未设置交易密码，请先设置交易密码',
     })
@@ -217,19 +218,15 @@ describe('transfer', () => {
     expect(await call(app, 'transfer', { phone: me.phone, integral: 1, ...payRecord(ctx), publicKey: other }, noPay.token)).toMatchObject({
       message: '密钥已过期，请重试',
     })
-    expect(flowCount(ctx)).toBe(0)
+    expect(await flowCount(ctx)).toBe(0)
   })
 })
 
 describe('withdrawal', () => {
   const CARD = '6217000010001234567'
-  const bindCard = (ctx: AppContext, userId: number) =>
-    ctx.db
-      .prepare(
-        `INSERT INTO bank_cards (user_id, type, name, card_code, bank_name, bank_code, card_type, created_at)
-         VALUES (?, 1, '张三', ?, '中国建设银行', 'CCB', 'DC', ?)`,
-      )
-      .run(userId, CARD, Date.now())
+  const bindCard = async (ctx: AppContext, userId: number) =>
+    await run(ctx, sql`INSERT INTO bank_cards (user_id, type, name, card_code, bank_name, bank_code, card_type, created_at)
+         VALUES (${userId}, 1, '张三', ${CARD}, '中国建设银行', 'CCB', 'DC', ${Date.now()})`)
   const request = (ctx: AppContext, integral: number | string, password = '123456') => ({
     type: 1,
     name: '张三',
@@ -241,8 +238,8 @@ describe('withdrawal', () => {
 
   it('takes the points and records the application under review with a 10 % fee', async () => {
     const { app, ctx } = await makeApp()
-    const { token, userId } = createMember(ctx, { integral: 20000, cardStatus: 1 })
-    bindCard(ctx, userId)
+    const { token, userId } = await createMember(ctx, { integral: 20000, cardStatus: 1 })
+    await bindCard(ctx, userId)
     expect(await call(app, 'withdraw', { ...request(ctx, 150), name: '别人', bankName: '别的银行' }, token)).toMatchObject({ code: 200 })
     expect(await assets(app, token)).toMatchObject({ integral: 50 })
     const records = await call<Paged<WithdrawalRecord>>(app, 'withdrawRecord', { pageNum: 1, pageSize: 10 }, token)
@@ -275,27 +272,27 @@ describe('withdrawal', () => {
     ['an account the member did not bind', 50, '123456', '请选择您已绑定的收款账户'],
   ])('changes nothing for %s', async (_case, integral, password, message) => {
     const { app, ctx } = await makeApp()
-    const { token, userId } = createMember(ctx, { integral: 20000 })
-    const other = createMember(ctx)
-    bindCard(ctx, message.includes('绑定') ? other.userId : userId)
+    const { token, userId } = await createMember(ctx, { integral: 20000 })
+    const other = await createMember(ctx)
+    await bindCard(ctx, message.includes('绑定') ? other.userId : userId)
     expect(await call(app, 'withdraw', request(ctx, integral, password), token)).toMatchObject({ message })
     expect(await assets(app, token)).toMatchObject({ integral: 200 })
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(0)
-    expect(flowCount(ctx)).toBe(0)
+    expect((await value(ctx, sql`SELECT COUNT(*) FROM withdrawals`))).toBe(0)
+    expect(await flowCount(ctx)).toBe(0)
   })
 })
 
 describe('tasks', () => {
   async function taskApp() {
     const built = await makeApp()
-    seedPersonal(built.ctx)
-    const tasks = built.ctx.db.prepare('SELECT id, name FROM tasks ORDER BY id').all() as Array<{ id: number; name: string }>
+    await seedPersonal(built.ctx.db)
+    const tasks = (await rows(built.ctx, sql`SELECT id, name FROM tasks ORDER BY id`)) as Array<{ id: number; name: string }>
     return { ...built, basic: tasks.find((t) => t.name === '初级任务包')?.id ?? 0 }
   }
 
   it('lists tasks with both prices and the member’s exchange count', async () => {
     const { app, ctx, basic } = await taskApp()
-    const { token } = createMember(ctx, { contribution: 100000 })
+    const { token } = await createMember(ctx, { contribution: 100000 })
     await call(app, 'changeTask', { id: basic, type: 2 }, token)
     const list = (await call<TaskRecord[]>(app, 'getTaskList', {}, token)).data
     expect(list).toHaveLength(4)
@@ -317,7 +314,7 @@ describe('tasks', () => {
     [1, { coin: 100 }, { contribution: 100 }],
   ])('exchanges with type %i from the matching balance', async (type, paid, untouched) => {
     const { app, ctx, basic } = await taskApp()
-    const { token } = createMember(ctx, { contribution: 15000, coin: 15000 })
+    const { token } = await createMember(ctx, { contribution: 15000, coin: 15000 })
     expect(await call(app, 'changeTask', { id: basic, type }, token)).toMatchObject({ code: 200 })
     const after = await assets(app, token)
     expect(after).toMatchObject({ ...Object.fromEntries(Object.keys(paid).map((k) => [k, 50])), ...Object.fromEntries(Object.keys(untouched).map((k) => [k, 150])) })
@@ -325,12 +322,12 @@ describe('tasks', () => {
 
   it('refuses an exchange beyond the balance or the allowed count and changes nothing', async () => {
     const { app, ctx, basic } = await taskApp()
-    const poor = createMember(ctx, { contribution: 9999 })
+    const poor = await createMember(ctx, { contribution: 9999 })
     expect(await call(app, 'changeTask', { id: basic, type: 2 }, poor.token)).toMatchObject({ message: '贡献值不足' })
     expect(await call(app, 'changeTask', { id: basic, type: 1 }, poor.token)).toMatchObject({ message: '沃穗通不足' })
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM task_exchanges').pluck().get()).toBe(0)
+    expect((await value(ctx, sql`SELECT COUNT(*) FROM task_exchanges`))).toBe(0)
 
-    const rich = createMember(ctx, { coin: 1_000_000 })
+    const rich = await createMember(ctx, { coin: 1_000_000 })
     for (let i = 0; i < 5; i++) expect(await call(app, 'changeTask', { id: basic, type: 1 }, rich.token)).toMatchObject({ code: 200 })
     expect(await call(app, 'changeTask', { id: basic, type: 1 }, rich.token)).toMatchObject({ message: '该任务兑换次数已达上限' })
     expect(await assets(app, rich.token)).toMatchObject({ coin: 9500 })
@@ -340,7 +337,7 @@ describe('tasks', () => {
 
   it('releases coin at one check-in a day and files finished exchanges apart', async () => {
     const { app, ctx, basic } = await taskApp()
-    const { token, userId } = createMember(ctx, { contribution: 10000 })
+    const { token, userId } = await createMember(ctx, { contribution: 10000 })
     expect(await call(app, 'finishTask', {}, token)).toMatchObject({ message: '暂无进行中的任务，请先兑换任务' })
     await call(app, 'changeTask', { id: basic, type: 2 }, token)
     expect(await call(app, 'finishTask', {}, token)).toMatchObject({ code: 200 })
@@ -367,8 +364,8 @@ describe('tasks', () => {
     expect((await records(1)).data.totalSize).toBe(0)
 
     // The validity ran out: the exchange counts as finished and releases nothing more.
-    ctx.db.prepare('UPDATE task_exchanges SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, userId)
-    ctx.db.prepare('DELETE FROM checkins').run()
+    await run(ctx, sql`UPDATE task_exchanges SET expires_at = ${Date.now() - 1} WHERE user_id = ${userId}`)
+    await run(ctx, sql`DELETE FROM checkins`)
     expect(await call(app, 'finishTask', {}, token)).toMatchObject({ message: '暂无进行中的任务，请先兑换任务' })
     expect((await records(0)).data.totalSize).toBe(0)
     expect((await records(1)).data.list[0]).toMatchObject({ residueReleaseNum: 0, residueIntegral: 0, residueIndate: 0, gainIntegral: 11 })
@@ -396,8 +393,8 @@ describe('real name and face', () => {
 
   it('verifies the ID card once and answers getName for the three cases', async () => {
     const { app, ctx } = await makeApp()
-    const me = createMember(ctx)
-    const unverified = createMember(ctx)
+    const me = await createMember(ctx)
+    const unverified = await createMember(ctx)
     expect(await call(app, 'getName', {}, me.token)).toMatchObject({ message: '您未进行实名认证，请先完成实名认证' })
     expect(await call(app, 'realCard', { name: '王小明', idCard: '110105199003071238' }, me.token)).toMatchObject({
       message: '身份证号码不正确，请核对后重新输入',
@@ -415,8 +412,8 @@ describe('real name and face', () => {
 
   it('passes the face check for a verified member’s own picture only', async () => {
     const { app, ctx } = await makeApp()
-    const verified = createMember(ctx, { cardStatus: 1 })
-    const plain = createMember(ctx)
+    const verified = await createMember(ctx, { cardStatus: 1 })
+    const plain = await createMember(ctx)
     const face = (token: string, url: string) =>
       app.inject({ method: 'POST', url: VERIFY_FACE_PATH, headers: { authorization: token, 'content-type': 'application/json' }, payload: { url } }).then((r) => r.json())
 
@@ -433,7 +430,7 @@ describe('real name and face', () => {
 describe('uploads', () => {
   it('keeps a picture under a random name and serves it back', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const first = await upload(app, token, PNG, 'file', '../../etc/passwd.png')
     const second = await upload(app, token, PNG)
     expect(first).toMatchObject({ code: '200', data: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/) })
@@ -447,7 +444,7 @@ describe('uploads', () => {
 
   it('takes a picture of just under 5 MB', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
     expect(await upload(app, token, big)).toMatchObject({ code: '200' })
   })
@@ -462,25 +459,25 @@ describe('uploads', () => {
     ['a megabyte over, in many pieces', LIMIT + 1024 * 1024, [1 << 20, 2 << 20, 3 << 20, 4 << 20, LIMIT, LIMIT + 1]],
   ])('refuses a picture %s and stores nothing', async (_case, bytes, cuts) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     for (let i = 0; i < 3; i++) {
       expect(await upload(app, token, sized(bytes), 'file', 'big.png', cuts)).toEqual({ code: '400', message: '图片最大为5Mb', data: null })
     }
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect((await value(ctx, sql`SELECT COUNT(*) FROM uploads`))).toBe(0)
     expect(fs.readdirSync(uploadsDir(ctx))).toEqual([])
   })
 
   it('takes a picture of exactly 5 MB sent in pieces', async () => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     expect(await upload(app, token, sized(LIMIT), 'file', 'a.png', [LIMIT - 1])).toMatchObject({ code: '200' })
-    expect(ctx.db.prepare('SELECT size FROM uploads').pluck().get()).toBe(LIMIT)
+    expect((await value(ctx, sql`SELECT size FROM uploads`))).toBe(LIMIT)
   })
 
   it('keeps each member within the quota, also for uploads sent at once', async () => {
     const { app, ctx } = await makeApp(false, { uploadQuotaMb: 2 })
-    const me = createMember(ctx)
-    const other = createMember(ctx)
+    const me = await createMember(ctx)
+    const other = await createMember(ctx)
     const answers = await Promise.all(Array.from({ length: 6 }, () => upload(app, me.token, sized(700 * 1024))))
     expect(answers.filter((a) => a.code === '200')).toHaveLength(2)
     expect(answers.filter((a) => a.code !== '200')).toEqual(
@@ -497,31 +494,33 @@ describe('uploads', () => {
     ['a picture in another field', PNG, 'picture', 500, '请选择图片'],
   ])('answers %s with code %s and keeps nothing', async (_case, content, field, code, message) => {
     const { app, ctx } = await makeApp()
-    const { token } = createMember(ctx)
+    const { token } = await createMember(ctx)
     expect(await upload(app, token, content, field)).toEqual({ code, message, data: null })
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await value(ctx, sql`SELECT COUNT(*) FROM uploads`)).toBe(0)
   })
 })
 
 describe('team', () => {
   it('counts the invitation tree and its activity, with the minor area outside the strongest branch', async () => {
     const { app, ctx } = await makeApp()
-    seedPersonal(ctx)
-    const basic = ctx.db.prepare("SELECT id FROM tasks WHERE name = '初级任务包'").pluck().get() as number
-    const me = createMember(ctx, { contribution: 10000 })
-    const a = createMember(ctx, { inviterId: me.userId, cardStatus: 1, contribution: 20000 })
-    const a1 = createMember(ctx, { inviterId: a.userId, contribution: 10000 })
-    const b = createMember(ctx, { inviterId: me.userId, cardStatus: 1, contribution: 10000 })
-    createMember(ctx, { inviterId: b.userId })
-    createMember(ctx) // outside the team
+    await seedPersonal(ctx.db)
+    const basic = (await value(ctx, sql`SELECT id FROM tasks WHERE name = '初级任务包'`)) as number
+    const me = await createMember(ctx, { contribution: 10000 })
+    const a = await createMember(ctx, { inviterId: me.userId, cardStatus: 1, contribution: 20000 })
+    const a1 = await createMember(ctx, { inviterId: a.userId, contribution: 10000 })
+    const b = await createMember(ctx, { inviterId: me.userId, cardStatus: 1, contribution: 10000 })
+    await createMember(ctx, { inviterId: b.userId })
+    await createMember(ctx) // outside the team
     for (const m of [me, a, a, a1, b]) expect(await call(app, 'changeTask', { id: basic, type: 2 }, m.token)).toMatchObject({ code: 200 })
-    const order = ctx.db.prepare(
-      `INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time)
-       VALUES (?, ?, ?, 0, ?, 0, '', '', '', 0, ?)`,
-    )
-    order.run('N1', a.userId, 2, 1990, 1)
-    order.run('N2', a.userId, 4, 1000, 2)
-    order.run('N3', a.userId, 0, 5000, null)
+    const order = (no: string, state: number, price: number, paidAt: number | null) =>
+      run(
+        ctx,
+        sql`INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time)
+         VALUES (${no}, ${a.userId}, ${state}, 0, ${price}, 0, '', '', '', 0, ${paidAt})`,
+      )
+    await order('N1', 2, 1990, 1)
+    await order('N2', 4, 1000, 2)
+    await order('N3', 0, 5000, null)
 
     const team = (await call<TeamAnswer>(app, 'getMyGroup', {}, me.token)).data
     expect(team).toMatchObject({ sunGroupNum: 4, sumJustNum: 2, personalActive: 100, groupRealName: 2, groupActive: 400, smallActive: 100 })
@@ -543,7 +542,7 @@ describe('team', () => {
 describe('enterprises', () => {
   it('lists enterprises page by page without a session and leaves out what one lacks', async () => {
     const { app, ctx } = await makeApp()
-    seedPersonal(ctx)
+    await seedPersonal(ctx.db)
     const page = await call<Paged<EnterpriseRecord>>(app, 'getEnterpriseList', { pageNum: 2, pageSize: 2 })
     expect(page.data.totalSize).toBe(5)
     expect(page.data.list).toHaveLength(2)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { quantityPath } from '../../contract/endpoints'
@@ -13,19 +14,19 @@ import type {
   ProductSummary,
   ResponseEnvelope,
 } from '../../contract/records'
-import { call, createMember, makeApp } from './helpers'
+import { call, column, createMember, makeApp, run, value } from './helpers'
 import { seedCatalogue } from '../src/product/seed'
 import type { AppContext } from '../src/app'
 import type { FastifyInstance } from 'fastify'
 
 async function shop() {
   const built = await makeApp()
-  seedCatalogue(built.ctx)
+  await seedCatalogue(built.ctx.db)
   return built
 }
 
-const productId = (ctx: AppContext, title: string): number =>
-  ctx.db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
+const productId = async (ctx: AppContext, title: string): Promise<number> =>
+  (await value(ctx, sql`SELECT id FROM products WHERE title = ${title}`)) as number
 
 async function setQuantity(app: FastifyInstance, token: string, num: number | string, lineId: number | string) {
   const res = await app.inject({
@@ -87,7 +88,7 @@ describe('product lists', () => {
     expect(cats.map((c) => c.title)).toEqual(['种植', '养殖', '特产'])
     const second = cats[1]?.id ?? 0
     const page = await call<Paged<ProductSummary>>(app, 'getHelpFarmingList', { pageNum: 1, pageSize: 10, catId: second, keyword: '' })
-    const inCategory = ctx.db.prepare('SELECT id FROM products WHERE cat_id = ? ORDER BY sort, id').pluck().all(second)
+    const inCategory = (await column(ctx, sql`SELECT id FROM products WHERE cat_id = ${second} ORDER BY sort, id`))
     expect(page.data.list.map((p) => p.id)).toEqual(inCategory)
     expect(page.data.totalSize).toBe(inCategory.length)
 
@@ -107,7 +108,7 @@ describe('product lists', () => {
 
   it('pages the more-products list of one zone by title, with the total of the whole list', async () => {
     const { app, ctx } = await shop()
-    const zone = ctx.db.prepare('SELECT COUNT(*) FROM products WHERE section = 2').pluck().get() as number
+    const zone = (await value(ctx, sql`SELECT COUNT(*) FROM products WHERE section = 2`)) as number
     const first = await call<Paged<ProductSummary>>(app, 'getMoreList', { pageNum: 1, pageSize: 3, catId: 2, title: '' })
     const second = await call<Paged<ProductSummary>>(app, 'getMoreList', { pageNum: 2, pageSize: 3, catId: 2, title: '' })
     expect(first.data.totalSize).toBe(zone)
@@ -139,7 +140,7 @@ describe('product lists', () => {
 describe('product detail', () => {
   it('answers the record with its pictures, stock, shopping value, price and rich text with absolute pictures', async () => {
     const { app, ctx } = await shop()
-    const id = productId(ctx, '赣南脐橙 5斤装')
+    const id = await productId(ctx, '赣南脐橙 5斤装')
     const { data } = await call<ProductRecord>(app, 'getProductDetail', { id })
     expect(data).toMatchObject({ id, title: '赣南脐橙 5斤装', price: 39.9, shopping: 4, stock: 300 })
     expect(data.imageList.length).toBeGreaterThanOrEqual(2)
@@ -170,9 +171,9 @@ describe('cart', () => {
 
   it('adds a product once per line, counts repeated adds and lists the product record inside each line', async () => {
     const { app, ctx } = await shop()
-    const { token } = createMember(ctx)
-    const orange = productId(ctx, '赣南脐橙 5斤装')
-    const kiwi = productId(ctx, '红心猕猴桃 12个')
+    const { token } = await createMember(ctx)
+    const orange = await productId(ctx, '赣南脐橙 5斤装')
+    const kiwi = await productId(ctx, '红心猕猴桃 12个')
     expect((await call(app, 'addCart', { productId: orange }, token)).code).toBe(200)
     await call(app, 'addCart', { productId: kiwi }, token)
     await call(app, 'addCart', { productId: orange }, token)
@@ -186,9 +187,9 @@ describe('cart', () => {
 
   it('refuses a product out of stock and an add beyond ten', async () => {
     const { app, ctx } = await shop()
-    const { token } = createMember(ctx)
-    expect(await call(app, 'addCart', { productId: productId(ctx, '手工红薯粉条 1kg') }, token)).toMatchObject({ message: '抱歉,此产品库存不足~' })
-    const rice = productId(ctx, '禾岭稻花香大米 5kg')
+    const { token } = await createMember(ctx)
+    expect(await call(app, 'addCart', { productId: await productId(ctx, '手工红薯粉条 1kg') }, token)).toMatchObject({ message: '抱歉,此产品库存不足~' })
+    const rice = await productId(ctx, '禾岭稻花香大米 5kg')
     expect((await call(app, 'addCart', { productId: rice, num: 10 }, token)).code).toBe(200)
     expect((await call(app, 'addCart', { productId: rice }, token)).code).not.toBe(200)
     const lines = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, token)).data
@@ -204,8 +205,8 @@ describe('cart', () => {
     ['2.5', 'refused'],
   ])('sets quantity %s: %s', async (num, outcome) => {
     const { app, ctx } = await shop()
-    const { token } = createMember(ctx)
-    await call(app, 'addCart', { productId: productId(ctx, '百花蜂蜜 500g'), num: 3 }, token)
+    const { token } = await createMember(ctx)
+    await call(app, 'addCart', { productId: await productId(ctx, '百花蜂蜜 500g'), num: 3 }, token)
     const [line] = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, token)).data
     const res = await setQuantity(app, token, num, line?.id ?? 0)
     const after = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, token)).data[0]?.num
@@ -220,21 +221,21 @@ describe('cart', () => {
 
   it('refuses raising a quantity above the stock but allows lowering it', async () => {
     const { app, ctx } = await shop()
-    const { token } = createMember(ctx)
-    const carp = productId(ctx, '稻田鲤鱼 1条')
+    const { token } = await createMember(ctx)
+    const carp = await productId(ctx, '稻田鲤鱼 1条')
     await call(app, 'addCart', { productId: carp, num: 3 }, token)
     const [line] = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, token)).data
     expect((await setQuantity(app, token, 4, line?.id ?? 0)).message).toBe('抱歉,此产品库存不足~')
-    ctx.db.prepare('UPDATE products SET stock = 1 WHERE id = ?').run(carp)
+    await run(ctx, sql`UPDATE products SET stock = 1 WHERE id = ${carp}`)
     expect((await setQuantity(app, token, 2, line?.id ?? 0)).code).toBe(200)
   })
 
   it("deletes the member's checked lines by ids and never another member's", async () => {
     const { app, ctx } = await shop()
-    const alice = createMember(ctx)
-    const bob = createMember(ctx)
-    for (const title of ['赣南脐橙 5斤装', '红心猕猴桃 12个', '百花蜂蜜 500g']) await call(app, 'addCart', { productId: productId(ctx, title) }, alice.token)
-    await call(app, 'addCart', { productId: productId(ctx, '百花蜂蜜 500g') }, bob.token)
+    const alice = await createMember(ctx)
+    const bob = await createMember(ctx)
+    for (const title of ['赣南脐橙 5斤装', '红心猕猴桃 12个', '百花蜂蜜 500g']) await call(app, 'addCart', { productId: await productId(ctx, title) }, alice.token)
+    await call(app, 'addCart', { productId: await productId(ctx, '百花蜂蜜 500g') }, bob.token)
     const aliceLines = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, alice.token)).data
     const [bobLine] = (await call<CartLine[]>(app, 'getProductCartListByUser', {}, bob.token)).data
     const bobId = bobLine?.id ?? 0

@@ -1,13 +1,37 @@
 // The account service: keys, sessions, registration, SMS codes, passwords, devices, versions.
+import { sql } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import { decryptField } from '../crypto'
+import { transaction } from '../db'
+import { prepared } from '../db/prepared'
 import { bind, hashToken, ok, Refusal } from '../http'
 import { hashPassword, verifyPassword } from '../passwords'
 import { issueCode, takeCode } from './sms'
 import { endSessions, insertMember, LOGIN_PASSWORD, openSession, TRADE_PASSWORD, signedIn, userByPhone, type UserRow } from './members'
 
 export const MAX_UNBINDS = 3
+const NO_UNBINDS_LEFT = '每个账号限制解绑3次，您的解绑次数已用完'
+
+const q = {
+  // Codes are read aloud and typed by hand: their case does not matter.
+  inviter: prepared((k, p: { code: string }) => k.selectFrom('users').select('id').where(sql`upper(invite_code)`, '=', sql`upper(${p.code})`)),
+  device: prepared((k, p: { id: number }) => k.selectFrom('users').select('device_code').where('id', '=', p.id)),
+  bindDevice: prepared((k, p: { device: string; id: number }) =>
+    k.updateTable('users').set({ device_code: p.device }).where('id', '=', p.id).where('device_code', 'is', null),
+  ),
+  unbindDevice: prepared((k, p: { id: number; max: number }) =>
+    k
+      .updateTable('users')
+      .set((eb) => ({ device_code: null, unbind_count: eb('unbind_count', '+', 1) }))
+      .where('id', '=', p.id)
+      .where('device_code', 'is not', null)
+      .where('unbind_count', '<', p.max),
+  ),
+  setPassword: prepared((k, p: { hash: string; id: number }) => k.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id)),
+  setPayPassword: prepared((k, p: { hash: string; id: number }) => k.updateTable('users').set({ pay_password_hash: p.hash }).where('id', '=', p.id)),
+  endSession: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
+}
 
 function newLoginPassword(ctx: AppContext, publicKey: string | undefined, encrypted: string): string {
   const plain = decryptField(ctx.keys, publicKey, encrypted)
@@ -26,100 +50,90 @@ function newTradePassword(ctx: AppContext, publicKey: string | undefined, encryp
  * not, so a lock tells nothing about registration) and against the client; either locks for a
  * while at its limit. An unknown phone costs the same scrypt run as a known one.
  */
-function holderOf(ctx: AppContext, req: FastifyRequest, phone: string, publicKey: string | undefined, encrypted: string): UserRow {
-  const { limits } = ctx
-  limits.check('login', phone)
-  limits.check('loginClient', req.ip)
+async function holderOf(ctx: AppContext, req: FastifyRequest, phone: string, publicKey: string | undefined, encrypted: string): Promise<UserRow> {
+  const { db, limits } = ctx
+  await limits.check(db, 'login', phone)
+  await limits.check(db, 'loginClient', req.ip)
   const password = decryptField(ctx.keys, publicKey, encrypted)
-  const user = userByPhone(ctx.db, phone)
+  const user = await userByPhone(db, phone)
   if (!verifyPassword(password, user?.password_hash) || !user) {
-    const locked = limits.fail('login', phone)
-    throw limits.fail('loginClient', req.ip) ?? locked ?? new Refusal('手机号或密码错误')
+    const locked = await limits.fail(db, 'login', phone)
+    throw (await limits.fail(db, 'loginClient', req.ip)) ?? locked ?? new Refusal('手机号或密码错误')
   }
-  limits.clear('login', phone)
+  await limits.clear(db, 'login', phone)
   return user
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keys, config, limits } = ctx
-  const q = {
-    inviter: db.prepare<[string], number>('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE').pluck(),
-    bindDevice: db.prepare<[string, number]>('UPDATE users SET device_code = ? WHERE id = ?'),
-    unbindDevice: db.prepare<[number]>('UPDATE users SET device_code = NULL, unbind_count = unbind_count + 1 WHERE id = ?'),
-    setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-    setPayPassword: db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
-    endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-  }
 
   bind(app, db, 'getPublicKey', () => ok(keys.publicPem))
 
-  bind(app, db, 'login', ({ req, input }) => {
-    const user = holderOf(ctx, req, input.phone, input.publicKey, input.password)
-    if (user.device_code !== null && user.device_code !== input.uniqueCode) {
-      throw new Refusal('该账号已绑定其他设备，请在原设备登录或先解绑设备')
-    }
-    const token = db.transaction(() => {
-      if (user.device_code === null) q.bindDevice.run(input.uniqueCode, user.id)
-      return openSession(db, user.id, app.sessionPolicy)
-    })()
+  bind(app, db, 'login', async ({ req, input }) => {
+    const user = await holderOf(ctx, req, input.phone, input.publicKey, input.password)
+    const token = await transaction(db, async (t) => {
+      // The first device binds the account; of two first logins at once from two devices, one binds it.
+      if (user.device_code === null) await q.bindDevice.run(t, { device: input.uniqueCode, id: user.id })
+      if ((await q.device.first(t, { id: user.id }))?.device_code !== input.uniqueCode) {
+        throw new Refusal('该账号已绑定其他设备，请在原设备登录或先解绑设备')
+      }
+      return openSession(t, user.id, app.sessionPolicy)
+    })
     return ok({ token }, '登录成功')
   })
 
-  bind(app, db, 'register', ({ input }) => {
+  bind(app, db, 'register', async ({ input }) => {
     const password = newLoginPassword(ctx, input.publicKey, input.password)
     const payPassword = newTradePassword(ctx, input.publicKey, input.payPassword)
-    const inviterId = q.inviter.get(input.inviteCode)
+    const inviterId = (await q.inviter.first(db, { code: input.inviteCode }))?.id
     if (inviterId === undefined) throw new Refusal('邀请码无效，请核对后重新输入')
-    if (userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
-    takeCode(ctx, input.phone, input.code)
-    db.transaction(() =>
-      insertMember(db, {
-        phone: input.phone,
-        passwordHash: hashPassword(password),
-        payPasswordHash: hashPassword(payPassword),
-        inviterId,
-      }),
-    )()
+    if (await userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
+    await takeCode(ctx, input.phone, input.code)
+    const passwordHash = hashPassword(password)
+    const payPasswordHash = hashPassword(payPassword)
+    await transaction(db, (t) => insertMember(t, { phone: input.phone, passwordHash, payPasswordHash, inviterId }))
     return ok(null, '注册成功')
   })
 
-  bind(app, db, 'getPassCode', ({ req, input }) => {
-    issueCode(ctx, input.phone, req.ip)
+  bind(app, db, 'getPassCode', async ({ req, input }) => {
+    await issueCode(ctx, input.phone, req.ip)
     return ok(null, '发送成功')
   })
 
-  bind(app, db, 'forgetPassword', ({ input }) => {
+  bind(app, db, 'forgetPassword', async ({ input }) => {
     const password = newLoginPassword(ctx, input.publicKey, input.password)
-    const user = userByPhone(db, input.phone)
+    const user = await userByPhone(db, input.phone)
     if (!user) throw new Refusal('该手机号未注册')
-    takeCode(ctx, input.phone, input.code)
-    db.transaction(() => {
-      q.setPassword.run(hashPassword(password), user.id)
+    await takeCode(ctx, input.phone, input.code)
+    const hash = hashPassword(password)
+    await transaction(db, async (t) => {
+      await q.setPassword.run(t, { hash, id: user.id })
       // Whoever knew the old password is logged out with it.
-      endSessions(db, user.id)
-    })()
+      await endSessions(t, user.id)
+    })
     // The SMS code proved the phone: a lock from wrong guesses no longer holds the member back.
-    limits.clear('login', user.phone)
+    await limits.clear(db, 'login', user.phone)
     return ok(null, '找回成功')
   })
 
-  bind(app, db, 'unbindDevice', ({ req, input }) => {
-    const user = holderOf(ctx, req, input.phone, input.publicKey, input.password)
+  bind(app, db, 'unbindDevice', async ({ req, input }) => {
+    const user = await holderOf(ctx, req, input.phone, input.publicKey, input.password)
     if (user.device_code === null) throw new Refusal('该账号未绑定设备，可直接登录')
-    if (user.unbind_count >= MAX_UNBINDS) throw new Refusal('每个账号限制解绑3次，您的解绑次数已用完')
-    takeCode(ctx, input.phone, input.code)
-    db.transaction(() => {
-      q.unbindDevice.run(user.id)
+    if (user.unbind_count >= MAX_UNBINDS) throw new Refusal(NO_UNBINDS_LEFT)
+    await takeCode(ctx, input.phone, input.code)
+    await transaction(db, async (t) => {
+      // Checked again where it changes: two unbindings at once use up two of the three.
+      if ((await q.unbindDevice.run(t, { id: user.id, max: MAX_UNBINDS })) !== 1) throw new Refusal(NO_UNBINDS_LEFT)
       // The old phone may be lost: its session must not outlive the binding.
-      endSessions(db, user.id)
-    })()
+      await endSessions(t, user.id)
+    })
     return ok(null, '解绑成功')
   })
 
   bind(app, db, 'verifyToken', ({ userId }) => ok(userId !== 0))
 
-  bind(app, db, 'logout', ({ req }) => {
-    q.endSession.run(hashToken(String(req.headers.authorization)))
+  bind(app, db, 'logout', async ({ req }) => {
+    await q.endSession.run(db, { hash: hashToken(String(req.headers.authorization)) })
     return ok(null, '退出成功')
   })
 
@@ -133,31 +147,32 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  bind(app, db, 'getPhone', ({ userId }) => ok(signedIn(db, userId).phone))
+  bind(app, db, 'getPhone', async ({ userId }) => ok((await signedIn(db, userId)).phone))
 
-  bind(app, db, 'getCode', ({ req, userId }) => {
-    issueCode(ctx, signedIn(db, userId).phone, req.ip)
+  bind(app, db, 'getCode', async ({ req, userId }) => {
+    await issueCode(ctx, (await signedIn(db, userId)).phone, req.ip)
     return ok(null, '发送成功')
   })
 
-  bind(app, db, 'updatePassword', ({ input, userId }) => {
-    const user = signedIn(db, userId)
+  bind(app, db, 'updatePassword', async ({ input, userId }) => {
+    const user = await signedIn(db, userId)
     const password = newLoginPassword(ctx, input.publicKey, input.password)
-    takeCode(ctx, user.phone, input.code)
-    db.transaction(() => {
-      q.setPassword.run(hashPassword(password), user.id)
+    await takeCode(ctx, user.phone, input.code)
+    const hash = hashPassword(password)
+    await transaction(db, async (t) => {
+      await q.setPassword.run(t, { hash, id: user.id })
       // The app drops its token after the change; the member logs in again with the new password.
-      endSessions(db, user.id)
-    })()
+      await endSessions(t, user.id)
+    })
     return ok(null, '修改成功')
   })
 
-  bind(app, db, 'payPassword', ({ input, userId }) => {
-    const user = signedIn(db, userId)
+  bind(app, db, 'payPassword', async ({ input, userId }) => {
+    const user = await signedIn(db, userId)
     const password = newTradePassword(ctx, input.publicKey, input.password)
-    takeCode(ctx, user.phone, input.code)
-    q.setPayPassword.run(hashPassword(password), user.id)
-    limits.clear('pay', String(user.id))
+    await takeCode(ctx, user.phone, input.code)
+    await q.setPayPassword.run(db, { hash: hashPassword(password), id: user.id })
+    await limits.clear(db, 'pay', String(user.id))
     return ok(null, user.pay_password_hash ? '修改成功' : '设置成功')
   })
 }

@@ -1,8 +1,10 @@
 // Members as the account service makes them: rules for phones and passwords, invitation
 // codes, sessions and the welcome message.
 import crypto from 'node:crypto'
-import type { Db } from '../db'
-import { statements } from '../db/statements'
+import type { Selectable } from 'kysely'
+import { lockMember, transaction, type Db } from '../db'
+import { prepared } from '../db/prepared'
+import type { UsersTable } from '../db/tables'
 import { hashToken, Refusal, type SessionPolicy } from '../http'
 import type { Limits } from '../limits'
 import { verifyPassword } from '../passwords'
@@ -15,66 +17,69 @@ export const TRADE_PASSWORD = /^\d{6}$/
 
 export const WELCOME = '欢迎加入禾岭农业！完成实名认证后即可赠送积分、绑定收款账户和申请提现。'
 
-export interface UserRow {
-  id: number
-  phone: string
-  password_hash: string
-  pay_password_hash: string | null
-  nickname: string
-  photo: string
-  level: number
-  invite_code: string
-  inviter_id: number | null
-  real_name: string | null
-  id_number: string | null
-  card_status: number
-  face_status: number
-  award_name: string
-  agent_province: string
-  agent_region: string
-  device_code: string | null
-  unbind_count: number
-  created_at: number
+export type UserRow = Selectable<UsersTable>
+
+const q = {
+  byId: prepared((k, p: { id: number }) => k.selectFrom('users').selectAll().where('id', '=', p.id)),
+  byPhone: prepared((k, p: { phone: string }) => k.selectFrom('users').selectAll().where('phone', '=', p.phone)),
+  codeTaken: prepared((k, p: { code: string }) => k.selectFrom('users').select('id').where('invite_code', '=', p.code)),
+  insertUser: prepared(
+    (k, p: { phone: string; passwordHash: string; payPasswordHash: string | null; nickname: string; inviteCode: string; inviterId: number | null; createdAt: number }) =>
+      k
+        .insertInto('users')
+        .values({
+          phone: p.phone,
+          password_hash: p.passwordHash,
+          pay_password_hash: p.payPasswordHash,
+          nickname: p.nickname,
+          invite_code: p.inviteCode,
+          inviter_id: p.inviterId,
+          created_at: p.createdAt,
+        })
+        .returning('id'),
+  ),
+  insertAssets: prepared((k, p: { userId: number }) => k.insertInto('assets').values({ user_id: p.userId })),
+  insertMessage: prepared((k, p: { userId: number; content: string; at: number }) =>
+    k.insertInto('messages').values({ user_id: p.userId, content: p.content, created_at: p.at }),
+  ),
+  dropIdle: prepared((k, p: { before: number }) => k.deleteFrom('sessions').where('last_used_at', '<=', p.before)),
+  openSession: prepared((k, p: { hash: string; userId: number; now: number }) =>
+    k.insertInto('sessions').values({ token_hash: p.hash, user_id: p.userId, created_at: p.now, last_used_at: p.now }),
+  ),
+  keepNewest: prepared((k, p: { userId: number; max: number }) =>
+    k
+      .deleteFrom('sessions')
+      .where('user_id', '=', p.userId)
+      .where('token_hash', 'not in', (sub) =>
+        sub
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', p.userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(p.max),
+      ),
+  ),
+  endSessions: prepared((k, p: { userId: number }) => k.deleteFrom('sessions').where('user_id', '=', p.userId)),
 }
 
-const q = statements((db) => ({
-  byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-  byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
-  codeTaken: db.prepare<[string], number>('SELECT 1 FROM users WHERE invite_code = ?').pluck(),
-  insertUser: db.prepare<[string, string, string | null, string, string, number | null, number]>(
-    `INSERT INTO users (phone, password_hash, pay_password_hash, nickname, invite_code, inviter_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  insertAssets: db.prepare<[number]>('INSERT INTO assets (user_id) VALUES (?)'),
-  insertMessage: db.prepare<[number, string, number]>('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)'),
-  dropIdle: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at <= ?'),
-  openSession: db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ),
-  keepNewest: db.prepare<[number, number, number]>(
-    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ),
-  endSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
-}))
+export const userById = (db: Db, id: number): Promise<UserRow | undefined> => q.byId.first(db, { id })
 
-export const userById = (db: Db, id: number): UserRow | undefined => q(db).byId.get(id)
-
-export const userByPhone = (db: Db, phone: string): UserRow | undefined => q(db).byPhone.get(phone)
+export const userByPhone = (db: Db, phone: string): Promise<UserRow | undefined> => q.byPhone.first(db, { phone })
 
 /** Writes a message to the member's message list. */
-export const sendMessage = (db: Db, userId: number, content: string, at = Date.now()): void => {
-  q(db).insertMessage.run(userId, content, at)
+export async function sendMessage(db: Db, userId: number, content: string, at = Date.now()): Promise<void> {
+  await q.insertMessage.run(db, { userId, content, at })
 }
 
 // No 0/O or 1/I: codes are read aloud and typed by hand.
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newInviteCode(db: Db): string {
+export async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)]
-    if (!q(db).codeTaken.get(code)) return code
+    if (!(await q.codeTaken.first(db, { code }))) return code
   }
 }
 
@@ -89,59 +94,62 @@ export interface NewMember {
 }
 
 /** Inserts the member, an empty asset record and the welcome message; run inside a transaction. */
-export function insertMember(db: Db, m: NewMember): number {
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
   const createdAt = m.createdAt ?? Date.now()
-  const res = q(db).insertUser.run(
-    m.phone,
-    m.passwordHash,
-    m.payPasswordHash,
-    m.nickname ?? `会员${m.phone.slice(-4)}`,
-    m.inviteCode ?? newInviteCode(db),
-    m.inviterId,
+  const row = await q.insertUser.first(db, {
+    phone: m.phone,
+    passwordHash: m.passwordHash,
+    payPasswordHash: m.payPasswordHash,
+    nickname: m.nickname ?? `会员${m.phone.slice(-4)}`,
+    inviteCode: m.inviteCode ?? (await newInviteCode(db)),
+    inviterId: m.inviterId,
     createdAt,
-  )
-  const id = Number(res.lastInsertRowid)
-  q(db).insertAssets.run(id)
-  sendMessage(db, id, WELCOME, createdAt)
-  return id
+  })
+  if (!row) throw new Error('member not inserted')
+  await q.insertAssets.run(db, { userId: row.id })
+  await sendMessage(db, row.id, WELCOME, createdAt)
+  return row.id
 }
 
 /**
  * A new session; only the token's hash is kept. Sessions unused past the idle period go, and
  * beyond the member's cap the oldest end first.
  */
-export function openSession(db: Db, userId: number, policy: SessionPolicy): string {
+export async function openSession(db: Db, userId: number, policy: SessionPolicy): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Date.now()
-  const s = q(db)
-  s.dropIdle.run(now - policy.idleMs)
-  s.openSession.run(hashToken(token), userId, now, now)
-  s.keepNewest.run(userId, userId, policy.max)
+  await transaction(db, async (t) => {
+    // Logins of one member on several processes count against one cap.
+    await lockMember(t, userId)
+    await q.dropIdle.run(t, { before: now - policy.idleMs })
+    await q.openSession.run(t, { hash: hashToken(token), userId, now })
+    await q.keepNewest.run(t, { userId, max: policy.max })
+  })
   return token
 }
 
-export function endSessions(db: Db, userId: number): void {
-  q(db).endSessions.run(userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await q.endSessions.run(db, { userId })
 }
 
 /**
  * Checks the (decrypted) pay password of the member; refuses when none is set, when it is
  * wrong, and while it is locked after too many wrong tries.
  */
-export function checkPayPassword(limits: Limits, user: UserRow, plain: string): void {
+export async function checkPayPassword(db: Db, limits: Limits, user: UserRow, plain: string): Promise<void> {
   if (!user.pay_password_hash) throw new Refusal('您未设置交易密码，请先设置交易密码')
   const key = String(user.id)
-  limits.check('pay', key)
-  if (!verifyPassword(plain, user.pay_password_hash)) throw limits.fail('pay', key) ?? new Refusal('交易密码错误')
-  limits.clear('pay', key)
+  await limits.check(db, 'pay', key)
+  if (!verifyPassword(plain, user.pay_password_hash)) throw (await limits.fail(db, 'pay', key)) ?? new Refusal('交易密码错误')
+  await limits.clear(db, 'pay', key)
 }
 
 /** 13800138000 -> 138****8000, for texts other members read. */
 export const maskPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
 
 /** The member behind a members-only request (its session may outlive a deleted member). */
-export function signedIn(db: Db, userId: number): UserRow {
-  const user = userById(db, userId)
+export async function signedIn(db: Db, userId: number): Promise<UserRow> {
+  const user = await userById(db, userId)
   if (!user) throw new Refusal('登录已失效，请重新登录', 401)
   return user
 }

@@ -2,7 +2,8 @@
 // use, and void after a few wrong tries. Delivery goes through a gateway so that tests can read the codes.
 import crypto from 'node:crypto'
 import type { AppContext } from '../app'
-import { statements } from '../db/statements'
+import { transaction } from '../db'
+import { prepared } from '../db/prepared'
 import { Refusal } from '../http'
 
 export interface SmsGateway {
@@ -30,25 +31,32 @@ export class MemoryOutbox implements SmsGateway {
 export const RESEND_MS = 60_000
 export const VALID_MS = 5 * 60_000
 
-interface CodeRow {
-  code_hash: string
-  sent_at: number
-  expires_at: number
-  used: number
-}
-
-const q = statements((db) => ({
-  sentAt: db.prepare<[string], number>('SELECT sent_at FROM sms_codes WHERE phone = ?').pluck(),
-  find: db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?'),
-  put: db.prepare<[string, string, number, number]>(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, used) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, used = 0`,
+const q = {
+  find: prepared((k, p: { phone: string }) => k.selectFrom('sms_codes').select(['code_hash', 'expires_at', 'used']).where('phone', '=', p.phone)),
+  // A new code replaces the last one only once a minute has passed: the row answers whether it did.
+  put: prepared((k, p: { phone: string; hash: string; now: number; expiresAt: number; resendAfter: number }) =>
+    k
+      .insertInto('sms_codes')
+      .values({ phone: p.phone, code_hash: p.hash, sent_at: p.now, expires_at: p.expiresAt, used: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .doUpdateSet((eb) => ({
+            code_hash: eb.ref('excluded.code_hash'),
+            sent_at: eb.ref('excluded.sent_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            used: 0,
+          }))
+          .where('sms_codes.sent_at', '<=', p.resendAfter),
+      )
+      .returning('phone'),
   ),
-  drop: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
-  void: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
-  take: db.prepare<[string, string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0 AND code_hash = ?'),
-}))
+  drop: prepared((k, p: { phone: string }) => k.deleteFrom('sms_codes').where('phone', '=', p.phone)),
+  void: prepared((k, p: { phone: string }) => k.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', p.phone)),
+  take: prepared((k, p: { phone: string; hash: string }) =>
+    k.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', p.phone).where('used', '=', 0).where('code_hash', '=', p.hash),
+  ),
+}
 
 /** A keyed hash: without the server's secret a stored hash does not give the six digits away. */
 const codeHash = (secret: Buffer, phone: string, code: string): string =>
@@ -59,20 +67,20 @@ const codeHash = (secret: Buffer, phone: string, code: string): string =>
  * phone's codes are locked after wrong tries, within a minute of the last code, and beyond
  * the daily quotas of the phone and of the client asking.
  */
-export function issueCode(ctx: AppContext, phone: string, client: string): void {
+export async function issueCode(ctx: AppContext, phone: string, client: string): Promise<void> {
   const { db, limits, sms } = ctx
   const now = Date.now()
-  limits.check('smsCode', phone, now)
-  const s = q(db)
-  const sentAt = s.sentAt.get(phone)
-  if (sentAt !== undefined && now - sentAt < RESEND_MS) throw new Refusal('验证码已发送，请稍后再试')
-  limits.take([['smsPhone', phone], ['smsClient', client]], now)
+  await limits.check(db, 'smsCode', phone, now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  s.put.run(phone, codeHash(ctx.secret, phone, code), now, now + VALID_MS)
+  await transaction(db, async (t) => {
+    const put = await q.put.first(t, { phone, hash: codeHash(ctx.secret, phone, code), now, expiresAt: now + VALID_MS, resendAfter: now - RESEND_MS })
+    if (!put) throw new Refusal('验证码已发送，请稍后再试')
+    await limits.take(t, [['smsPhone', phone], ['smsClient', client]], now)
+  })
   try {
     sms.send(phone, code)
   } catch (err) {
-    s.drop.run(phone)
+    await q.drop.run(db, { phone })
     console.error('SMS delivery failed', err)
     throw new Refusal('短信发送失败，请稍后再试')
   }
@@ -84,20 +92,19 @@ export function issueCode(ctx: AppContext, phone: string, client: string): void 
  * while. Call this outside the transaction of the change it authorises: a wrong try must be
  * remembered although the request is refused.
  */
-export function takeCode(ctx: AppContext, phone: string, code: string): void {
+export async function takeCode(ctx: AppContext, phone: string, code: string): Promise<void> {
   const { db, limits } = ctx
-  limits.check('smsCode', phone)
-  const s = q(db)
-  const row = s.find.get(phone)
+  await limits.check(db, 'smsCode', phone)
+  const row = await q.find.first(db, { phone })
   if (!row || row.used || row.expires_at <= Date.now()) throw new Refusal('验证码已失效，请重新获取')
   const given = Buffer.from(codeHash(ctx.secret, phone, code.trim()))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    const locked = limits.fail('smsCode', phone)
+    const locked = await limits.fail(db, 'smsCode', phone)
     if (!locked) throw new Refusal('验证码错误')
-    s.void.run(phone)
+    await q.void.run(db, { phone })
     throw locked
   }
   // Used once even when another process checked the same code at the same moment.
-  if (s.take.run(phone, row.code_hash).changes !== 1) throw new Refusal('验证码已失效，请重新获取')
-  limits.clear('smsCode', phone)
+  if ((await q.take.run(db, { phone, hash: row.code_hash })) !== 1) throw new Refusal('验证码已失效，请重新获取')
+  await limits.clear(db, 'smsCode', phone)
 }

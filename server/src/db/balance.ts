@@ -1,7 +1,8 @@
 // The only way a balance changes: the new amount and its flow record in one step.
 // Callers wrap it in a transaction together with whatever else the change belongs to.
-import type { Db } from './index'
-import { statements } from './statements'
+import { sql } from 'kysely'
+import type { Db } from './engine'
+import { prepared } from './prepared'
 
 export const ASSET_COLUMNS = { 1: 'integral', 2: 'shopping', 3: 'contribution', 4: 'coin' } as const
 export type AssetTypeCode = keyof typeof ASSET_COLUMNS
@@ -12,25 +13,31 @@ export class InsufficientBalance extends Error {
   }
 }
 
-// One statement per balance: the column is part of the statement, never of the input.
-const q = statements((db) => ({
-  move: Object.fromEntries(
-    Object.entries(ASSET_COLUMNS).map(([type, column]) => [
-      type,
-      db.prepare<[number, number, number]>(`UPDATE assets SET ${column} = ${column} + ? WHERE user_id = ? AND ${column} + ? >= 0`),
-    ]),
-  ),
-  flow: db.prepare<[number, AssetTypeCode, string, number, 0 | 1, number]>(
-    'INSERT INTO flows (user_id, asset_type, title, amount, state, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-}))
+// One statement per balance: the column is part of the statement, never of the input. The
+// condition is read again under the row's lock, so two spends at once cannot overdraw it.
+const move = Object.fromEntries(
+  Object.entries(ASSET_COLUMNS).map(([type, column]) => [
+    type,
+    prepared((k, p: { delta: number; userId: number }) =>
+      k
+        .updateTable('assets')
+        .set({ [column]: sql`${sql.ref(column)} + ${p.delta}` })
+        .where('user_id', '=', p.userId)
+        .where(sql`${sql.ref(column)} + ${p.delta}`, '>=', 0),
+    ),
+  ]),
+)
 
-/** Moves `delta` hundredths (negative to spend) of one balance and records the flow. */
-export function changeBalance(db: Db, userId: number, type: AssetTypeCode, delta: number, title: string): void {
+const flow = prepared((k, p: { userId: number; type: AssetTypeCode; title: string; amount: number; state: 0 | 1; at: number }) =>
+  k.insertInto('flows').values({ user_id: p.userId, asset_type: p.type, title: p.title, amount: p.amount, state: p.state, created_at: p.at }),
+)
+
+/** Moves `delta` hundredths (negative to spend) of one balance and records the flow, dated `at`. */
+export async function changeBalance(db: Db, userId: number, type: AssetTypeCode, delta: number, title: string, at = Date.now()): Promise<void> {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad balance delta ${delta}`)
-  const res = q(db).move[type].run(delta, userId, delta)
-  if (res.changes !== 1) throw new InsufficientBalance()
-  q(db).flow.run(userId, type, title, Math.abs(delta), delta > 0 ? 1 : 0, Date.now())
+  const statement = move[type]
+  if (!statement || (await statement.run(db, { delta, userId })) !== 1) throw new InsufficientBalance()
+  await flow.run(db, { userId, type, title, amount: Math.abs(delta), state: delta > 0 ? 1 : 0, at })
 }
 
 /** Hundredths to the number the app shows (12345 -> 123.45). */

@@ -1,48 +1,126 @@
-// The embedded database: one better-sqlite3 connection, schema migrated in code at start.
+// Opening the database: SQLite in the data folder (the default, nothing to set up), or the
+// PostgreSQL that DATABASE_URL names. Either way the schema is brought up to date first.
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { onDataDir, prepareDataDir, privateFile, tightenIfPresent } from '../datadir'
-import { migrations } from './migrations'
+import type { Database, Db } from './engine'
+import { transaction } from './engine'
+import { migrate } from './migrations'
+import { prepared } from './prepared'
+import { SqliteDialect } from './sqlite'
+import type { Tables } from './tables'
 
-export type Db = Database.Database
+export { inList, matches, transaction, type Database, type Db, type Engine } from './engine'
 
-/** The database file of the data folder, made on first start. */
-export function openDb(dataDir: string): Db {
-  return onDataDir(dataDir, () => {
+/** A handed-in better-sqlite3 connection (tests: one in memory), set up and migrated. */
+export async function sqliteDatabase(raw: BetterSqlite3.Database): Promise<Database> {
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect(raw) })
+  try {
+    await migrate(kysely as Kysely<unknown>, 'sqlite', async (_t, script) => {
+      // The migration's transaction runs on this one connection: the script runs inside it.
+      raw.exec(script)
+    })
+  } catch (err) {
+    await kysely.destroy()
+    throw err
+  }
+  return { engine: 'sqlite', kysely, close: () => kysely.destroy() }
+}
+
+/** The database file of the data folder, made on first start (folder 0700, files 0600). */
+export function openSqliteFile(dataDir: string): Promise<Database> {
+  return onDataDir(dataDir, async () => {
     prepareDataDir(dataDir)
     const file = path.join(dataDir, 'app.db')
     // SQLite gives the WAL and SHM files the database file's mode, so it is set before SQLite opens it.
     privateFile(file)
-    const db = new Database(file)
+    const raw = new BetterSqlite3(file)
     try {
-      db.pragma('journal_mode = WAL')
-      setUpDb(db)
+      raw.pragma('journal_mode = WAL')
     } catch (err) {
-      db.close()
+      raw.close()
       throw err
     }
+    const database = await sqliteDatabase(raw)
     for (const extra of ['-wal', '-shm']) tightenIfPresent(file + extra)
-    return db
+    return database
   })
 }
 
-/** Settings every connection needs, and the schema brought up to date. */
-export function setUpDb(db: Db): Db {
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+// COUNT(*) and SUM() come as int8 and numeric, which pg leaves as text; our integers are far
+// below 2^53, so they are numbers as on SQLite.
+const parseInteger = (text: string): number => Number(text)
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? parseInteger : pg.types.getTypeParser(oid, format),
 }
 
-/** Applies, in order, every migration not yet recorded; each one in its own transaction. */
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
-  for (const m of migrations) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
-    })()
+/** The PostgreSQL at `url`, with a pool of `poolSize` connections. */
+export async function postgresDatabase(url: string, poolSize = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    // Several statements travel as one simple query; pg runs them inside the migration's transaction.
+    await migrate(kysely as Kysely<unknown>, 'postgres', async (t, script) => {
+      await sql.raw(script).execute(t)
+    })
+  } catch (err) {
+    await kysely.destroy()
+    throw err
   }
+  return { engine: 'postgres', kysely, close: () => kysely.destroy() }
+}
+
+/** Whether a setting names a PostgreSQL database. */
+export const isPostgresUrl = (url: string | undefined): url is string => /^postgres(ql)?:\/\//.test(url ?? '')
+
+const memberRow = prepared((k, p: { userId: number }, engine) =>
+  k
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', p.userId)
+    .$if(engine === 'postgres', (q) => q.forUpdate()),
+)
+
+/**
+ * Inside a transaction: holds the member's row until it ends, so that two requests of one
+ * member (on any process) that read and then write take turns. SQLite's IMMEDIATE
+ * transactions take turns already.
+ */
+export async function lockMember(t: Db, userId: number): Promise<void> {
+  if (t.engine === 'postgres') await memberRow.first(t, { userId })
+}
+
+/** Whether `table` has no rows. */
+export async function isEmpty(db: Db, table: keyof Tables): Promise<boolean> {
+  const { rows } = await sql`SELECT 1 FROM ${sql.table(table)} LIMIT 1`.execute(db.kysely)
+  return rows.length === 0
+}
+
+// Any fixed number: the lock names the seeding of this schema for every process.
+const SETUP_LOCK = 7_301_845
+
+/**
+ * Runs `work` in a transaction that no other process runs at the same time, for work done once
+ * (the seed). On SQLite the transaction's write lock is that already.
+ */
+export function exclusively<T>(db: Db, work: (t: Db) => Promise<T>): Promise<T> {
+  return transaction(db, async (t) => {
+    if (t.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(SETUP_LOCK)})`.execute(t.kysely)
+    return work(t)
+  })
+}
+
+/** The one line for a PostgreSQL that cannot be reached or refuses us, or null for another fault. */
+export function databaseFault(err: unknown): string | null {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  const unreachable = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET'].includes(String(code))
+  // Classes 08 (connection), 28 (authorisation) and 3D (no such database) of PostgreSQL's codes.
+  const refused = /^(08|28|3D)/.test(String(code))
+  if (!unreachable && !refused) return null
+  return `无法使用数据库（DATABASE_URL）：${String(message)}（${String(code)}）`
 }

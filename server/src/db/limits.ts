@@ -5,7 +5,7 @@ import type { Migration } from './migrations'
 export const limitsSchema: Migration[] = [
   {
     id: '006-limits',
-    sql: `
+    sqlite: `
       -- One row per counted thing: wrong passwords of a phone, SMS sends of a client today...
       -- count restarts after window_end; locked_until refuses until then.
       CREATE TABLE limits (
@@ -30,6 +30,30 @@ export const limitsSchema: Migration[] = [
         code_hash TEXT NOT NULL,
         sent_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+    postgres: `
+      CREATE TABLE limits (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        count INTEGER NOT NULL DEFAULT 0,
+        window_end BIGINT NOT NULL,
+        locked_until BIGINT NOT NULL DEFAULT 0,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX limits_ends ON limits(window_end, locked_until);
+
+      ALTER TABLE sessions ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_used ON sessions(last_used_at);
+
+      DROP TABLE sms_codes;
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
         used INTEGER NOT NULL DEFAULT 0
       );
     `,

@@ -4,27 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
 import type { AddressRecord } from '../../../contract/records'
 import { NO_ADDRESS } from '../../../contract/schemas/order'
-import type { Db } from '../db'
-import { statements } from '../db/statements'
+import { sql, type Selectable } from 'kysely'
+import { lockMember, transaction, type Db } from '../db'
+import { prepared } from '../db/prepared'
+import type { AddressesTable } from '../db/tables'
 import { bind, ok, Refusal } from '../http'
 import { pageOf, paged } from '../common'
 import { regionNames } from './area'
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  phone: string
-  province: string
-  city: string
-  region: string
-  province_str: string
-  city_str: string
-  region_str: string
-  detail_address: string
-  is_default: 0 | 1
-  created_at: number
-}
+export type AddressRow = Selectable<AddressesTable>
 
 export const addressRecord = (a: AddressRow): AddressRecord => ({
   id: a.id,
@@ -40,89 +28,127 @@ export const addressRecord = (a: AddressRow): AddressRecord => ({
   isDefault: a.is_default,
 })
 
-type Fields = [string, string, string, string, string, string, string, string, string]
+interface Fields {
+  name: string
+  phone: string
+  province: string
+  city: string
+  region: string
+  provinceStr: string
+  cityStr: string
+  regionStr: string
+  detailAddress: string
+}
 
-const q = statements((db) => ({
-  own: db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?'),
-  makeDefault: db.prepare<[number, number]>('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?'),
-}))
+const columns = (p: Fields) => ({
+  name: p.name,
+  phone: p.phone,
+  province: p.province,
+  city: p.city,
+  region: p.region,
+  province_str: p.provinceStr,
+  city_str: p.cityStr,
+  region_str: p.regionStr,
+  detail_address: p.detailAddress,
+})
+
+const q = {
+  own: prepared((k, p: { id: number; userId: number }) => k.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId)),
+  makeDefault: prepared((k, p: { id: number; userId: number }) =>
+    k
+      .updateTable('addresses')
+      .set({ is_default: sql<0 | 1>`CASE WHEN id = ${p.id} THEN 1 ELSE 0 END` })
+      .where('user_id', '=', p.userId),
+  ),
+  count: prepared((k, p: { userId: number }) =>
+    k.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
+  ),
+  page: prepared((k, p: { userId: number; limit: number; offset: number }) =>
+    k
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', p.userId)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+  byDefault: prepared((k, p: { userId: number }) => k.selectFrom('addresses').selectAll().where('user_id', '=', p.userId).where('is_default', '=', 1)),
+  update: prepared((k, p: Fields & { id: number; userId: number }) =>
+    k.updateTable('addresses').set(columns(p)).where('id', '=', p.id).where('user_id', '=', p.userId),
+  ),
+  insert: prepared((k, p: Fields & { userId: number; now: number }) =>
+    k
+      .insertInto('addresses')
+      .values({ user_id: p.userId, ...columns(p), is_default: 0, created_at: p.now })
+      .returning('id'),
+  ),
+  untick: prepared((k, p: { id: number; userId: number }) => k.updateTable('addresses').set({ is_default: 0 }).where('id', '=', p.id).where('user_id', '=', p.userId)),
+  remove: prepared((k, p: { id: number; userId: number }) => k.deleteFrom('addresses').where('id', '=', p.id).where('user_id', '=', p.userId)),
+  latest: prepared((k, p: { userId: number }) => k.selectFrom('addresses').select('id').where('user_id', '=', p.userId).orderBy('id', 'desc').limit(1)),
+}
 
 /** The member's own address; any other id is refused as missing. */
-export function ownAddress(db: Db, userId: number, id: number): AddressRow {
-  const row = q(db).own.get(id, userId)
+export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
+  const row = await q.own.first(db, { id, userId })
   if (!row) throw new Refusal(NO_ADDRESS)
   return row
 }
 
-function makeDefault(db: Db, userId: number, id: number): void {
-  q(db).makeDefault.run(id, userId)
-}
+const makeDefault = (db: Db, userId: number, id: number) => q.makeDefault.run(db, { id, userId })
 
 export function addressRoutes(app: FastifyInstance, { db }: AppContext): void {
-  const s = {
-    count: db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck(),
-    page: db.prepare<[number, number, number], AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?'),
-    byDefault: db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1'),
-    update: db.prepare<[...Fields, number, number]>(
-      `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, region = ?, province_str = ?, city_str = ?,
-       region_str = ?, detail_address = ? WHERE id = ? AND user_id = ?`,
-    ),
-    insert: db.prepare<[number, ...Fields, number]>(
-      `INSERT INTO addresses (user_id, name, phone, province, city, region, province_str, city_str, region_str,
-       detail_address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    ),
-    untick: db.prepare<[number, number]>('UPDATE addresses SET is_default = 0 WHERE id = ? AND user_id = ?'),
-    remove: db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?'),
-    latest: db.prepare<[number], number | null>('SELECT MAX(id) FROM addresses WHERE user_id = ?').pluck(),
-  }
-
-  bind(app, db, 'getUserAddressList', ({ input, userId }) => {
-    const { limit, offset } = pageOf(input)
-    return ok(paged(s.page.all(userId, limit, offset).map(addressRecord), s.count.get(userId) ?? 0))
+  bind(app, db, 'getUserAddressList', async ({ input, userId }) => {
+    const rows = await q.page.all(db, { userId, ...pageOf(input) })
+    return ok(paged(rows.map(addressRecord), (await q.count.value(db, { userId })) ?? 0))
   })
 
-  bind(app, db, 'getDefaultAddr', ({ userId }) => {
-    const row = s.byDefault.get(userId)
+  bind(app, db, 'getDefaultAddr', async ({ userId }) => {
+    const row = await q.byDefault.first(db, { userId })
     return ok(row ? addressRecord(row) : null)
   })
 
-  bind(app, db, 'addUserAddress', ({ input, userId }) => {
+  bind(app, db, 'addUserAddress', async ({ input, userId }) => {
     // The picker's placeholder ("00") or codes that do not belong together make no address.
     const names = regionNames(input.province, input.city, input.region)
     if (!names) throw new Refusal('请选择地址')
     const [provinceStr, cityStr, regionStr] = names
-    const id = db.transaction(() => {
-      const count = s.count.get(userId) ?? 0
-      const fields: Fields = [input.name, input.phone, input.province, input.city, input.region, provinceStr, cityStr, regionStr, input.detailAddress]
+    const fields: Fields = { ...input, provinceStr, cityStr, regionStr }
+    const id = await transaction(db, async (t) => {
+      // Two saves at once of one member's first address make one of them the default.
+      await lockMember(t, userId)
       if (input.id) {
-        const old = ownAddress(db, userId, input.id)
-        s.update.run(...fields, old.id, userId)
+        const old = await ownAddress(t, userId, input.id)
+        await q.update.run(t, { ...fields, id: old.id, userId })
         // What the member ticked holds: unticking the default leaves the member without one.
-        if (input.isDefault === 1) makeDefault(db, userId, old.id)
-        else s.untick.run(old.id, userId)
+        if (input.isDefault === 1) await makeDefault(t, userId, old.id)
+        else await q.untick.run(t, { id: old.id, userId })
         return old.id
       }
-      const newId = Number(s.insert.run(userId, ...fields, Date.now()).lastInsertRowid)
-      if (input.isDefault === 1 || count === 0) makeDefault(db, userId, newId)
-      return newId
-    })()
-    return ok(addressRecord(ownAddress(db, userId, id)), input.id ? '编辑成功' : '添加成功')
+      const count = (await q.count.value(t, { userId })) ?? 0
+      const added = await q.insert.first(t, { ...fields, userId, now: Date.now() })
+      if (!added) throw new Error('address not inserted')
+      if (input.isDefault === 1 || count === 0) await makeDefault(t, userId, added.id)
+      return added.id
+    })
+    return ok(addressRecord(await ownAddress(db, userId, id)), input.id ? '编辑成功' : '添加成功')
   })
 
-  bind(app, db, 'setDefaultAddr', ({ input, userId }) => {
-    const row = ownAddress(db, userId, input)
-    makeDefault(db, userId, row.id)
+  bind(app, db, 'setDefaultAddr', async ({ input, userId }) => {
+    const row = await ownAddress(db, userId, input)
+    await makeDefault(db, userId, row.id)
     return ok(null, '设置成功')
   })
 
-  bind(app, db, 'deleteAddress', ({ input, userId }) => {
-    const row = ownAddress(db, userId, input)
-    db.transaction(() => {
-      s.remove.run(row.id, userId)
+  bind(app, db, 'deleteAddress', async ({ input, userId }) => {
+    await transaction(db, async (t) => {
+      await lockMember(t, userId)
+      const row = await ownAddress(t, userId, input)
+      await q.remove.run(t, { id: row.id, userId })
       if (!row.is_default) return
-      const next = s.latest.get(userId)
-      if (next) makeDefault(db, userId, next)
-    })()
+      const next = await q.latest.first(t, { userId })
+      if (next) await makeDefault(t, userId, next.id)
+    })
     return ok(null, '删除成功')
   })
 }

@@ -1,9 +1,13 @@
 // Payout accounts: bank cards (kind 1) and one WeChat (2) and one Alipay (3) account, all
 // held under the member's verified name and saved with the pay password.
+import type { Selectable } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import type { BankCardRecord, CardKind } from '../../../contract/records'
 import { NO_CARD } from '../../../contract/schemas/order'
+import { lockMember, transaction } from '../db'
+import { prepared } from '../db/prepared'
+import type { BankCardsTable } from '../db/tables'
 import { bind, ok, publicUrl, Refusal } from '../http'
 import { decryptField } from '../crypto'
 import { checkPayPassword, signedIn } from '../account/members'
@@ -11,18 +15,11 @@ import { ownUpload } from '../personal/uploads'
 import { mediaPath } from '../product/media'
 import { BANK_NAMES, lookupCard } from './bins'
 
+const cardColumns = ['id', 'type', 'name', 'card_code', 'bank_name', 'bank_code', 'card_type', 'qrcode'] as const
+
 const KIND_NAMES: Record<CardKind, string> = { 1: '银行卡', 2: '微信账号', 3: '支付宝账号' }
 
-interface CardRow {
-  id: number
-  type: CardKind
-  name: string
-  card_code: string
-  bank_name: string
-  bank_code: string
-  card_type: string
-  qrcode: string
-}
+type CardRow = Pick<Selectable<BankCardsTable>, (typeof cardColumns)[number]>
 
 function logoOf(req: FastifyRequest, c: CardRow): string {
   if (c.type === 2) return publicUrl(req, mediaPath('order', 'wechat.svg'))
@@ -42,49 +39,75 @@ const cardRecord = (req: FastifyRequest, c: CardRow): BankCardRecord => ({
   qrcode: c.qrcode ? publicUrl(req, c.qrcode) : '',
 })
 
-export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
-  const s = {
-    all: db.prepare<[number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id'),
-    ofKind: db.prepare<[number, number], CardRow>('SELECT * FROM bank_cards WHERE user_id = ? AND type = ? ORDER BY id'),
-    sameCard: db.prepare<[number, string], number>('SELECT 1 FROM bank_cards WHERE user_id = ? AND type = 1 AND card_code = ?').pluck(),
-    add: db.prepare<[number, CardKind, string, string, string, string, string, string, number]>(
-      `INSERT INTO bank_cards (user_id, type, name, card_code, bank_name, bank_code, card_type, qrcode, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    remove: db.prepare<[number, number]>('DELETE FROM bank_cards WHERE id = ? AND user_id = ?'),
-  }
+const q = {
+  all: prepared((k, p: { userId: number }) => k.selectFrom('bank_cards').select(cardColumns).where('user_id', '=', p.userId).orderBy('id')),
+  ofKind: prepared((k, p: { userId: number; type: CardKind }) =>
+    k.selectFrom('bank_cards').select(cardColumns).where('user_id', '=', p.userId).where('type', '=', p.type).orderBy('id'),
+  ),
+  sameCard: prepared((k, p: { userId: number; cardCode: string }) =>
+    k.selectFrom('bank_cards').select('id').where('user_id', '=', p.userId).where('type', '=', 1).where('card_code', '=', p.cardCode),
+  ),
+  add: prepared(
+    (k, p: { userId: number; type: CardKind; name: string; cardCode: string; bankName: string; bankCode: string; cardType: string; qrcode: string; now: number }) =>
+      k.insertInto('bank_cards').values({
+        user_id: p.userId,
+        type: p.type,
+        name: p.name,
+        card_code: p.cardCode,
+        bank_name: p.bankName,
+        bank_code: p.bankCode,
+        card_type: p.cardType,
+        qrcode: p.qrcode,
+        created_at: p.now,
+      }),
+  ),
+  remove: prepared((k, p: { id: number; userId: number }) => k.deleteFrom('bank_cards').where('id', '=', p.id).where('user_id', '=', p.userId)),
+}
 
-  bind(app, db, 'getUserBankCardList', ({ req, input, userId }) => {
-    const rows = input.type === undefined ? s.all.all(userId) : s.ofKind.all(userId, input.type)
+export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
+  bind(app, db, 'getUserBankCardList', async ({ req, input, userId }) => {
+    const rows = input.type === undefined ? await q.all.all(db, { userId }) : await q.ofKind.all(db, { userId, type: input.type })
     return ok(rows.map((c) => cardRecord(req, c)))
   })
 
   bind(app, db, 'getBankCard', ({ input }) => ok(lookupCard(input.cardCode)))
 
-  bind(app, db, 'saveUserBankCard', ({ input, userId }) => {
-    const user = signedIn(db, userId)
+  bind(app, db, 'saveUserBankCard', async ({ input, userId }) => {
+    const user = await signedIn(db, userId)
     const realName = user.real_name
     if (user.card_status !== 1 || !realName) throw new Refusal('您未进行实名认证，请先进行实名认证')
     if (input.name !== realName) throw new Refusal('账户姓名须与实名认证姓名一致')
     // The bank and card type come from our own lookup, never from the request.
     const card = input.type === 1 ? lookupCard(input.cardCode) : null
     if (input.type !== 1 && !input.qrcode) throw new Refusal('请上传收款码')
-    const qrcode = input.type === 1 || !input.qrcode ? '' : ownUpload(db, userId, input.qrcode)
-    checkPayPassword(limits, user, decryptField(keys, input.publicKey, input.password))
+    const qrcode = input.type === 1 || !input.qrcode ? '' : await ownUpload(db, userId, input.qrcode)
+    await checkPayPassword(db, limits, user, decryptField(keys, input.publicKey, input.password))
     const cardCode = card ? card.key : input.cardCode
-    db.transaction(() => {
+    await transaction(db, async (t) => {
+      // One WeChat and one Alipay account: two bindings at once take turns.
+      await lockMember(t, userId)
       if (input.type === 1) {
-        if (s.sameCard.get(userId, cardCode)) throw new Refusal('该银行卡已添加')
-      } else if (s.ofKind.get(userId, input.type)) {
+        if (await q.sameCard.first(t, { userId, cardCode })) throw new Refusal('该银行卡已添加')
+      } else if (await q.ofKind.first(t, { userId, type: input.type })) {
         throw new Refusal(`您已绑定${KIND_NAMES[input.type]}，请先解除绑定`)
       }
-      s.add.run(userId, input.type, realName, cardCode, card?.bankName ?? '', card?.bank ?? '', card?.cardType ?? '', qrcode, Date.now())
-    })()
+      await q.add.run(t, {
+        userId,
+        type: input.type,
+        name: realName,
+        cardCode,
+        bankName: card?.bankName ?? '',
+        bankCode: card?.bank ?? '',
+        cardType: card?.cardType ?? '',
+        qrcode,
+        now: Date.now(),
+      })
+    })
     return ok(null, input.type === 1 ? '添加成功' : '绑定成功')
   })
 
-  bind(app, db, 'deleteCard', ({ input, userId }) => {
-    if (s.remove.run(input, userId).changes !== 1) throw new Refusal(NO_CARD)
+  bind(app, db, 'deleteCard', async ({ input, userId }) => {
+    if ((await q.remove.run(db, { id: input, userId })) !== 1) throw new Refusal(NO_CARD)
     return ok(null, '删除成功')
   })
 }

@@ -1,23 +1,37 @@
 // Unpaid orders hold their stock for the payment window and then close themselves. Closing
-// happens lazily, whenever orders or stock are read, so no timer runs.
-import type { Db } from '../db'
-import { statements } from '../db/statements'
+// happens lazily, whenever orders or stock are read, so no timer runs: any process may do it,
+// and the close of one order takes effect once.
+import { transaction, type Db } from '../db'
+import { prepared } from '../db/prepared'
 
 export const PAY_WINDOW_MS = 30 * 60 * 1000
 
-const q = statements((db) => ({
-  cancel: db.prepare<[number, number]>('UPDATE orders SET state = 5, cancel_time = ? WHERE id = ? AND state = 0'),
-  lines: db.prepare<[number], { product_id: number; product_num: number }>('SELECT product_id, product_num FROM order_lines WHERE order_id = ?'),
-  restock: db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?'),
-  due: db.prepare<[number], { id: number; created_at: number }>('SELECT id, created_at FROM orders WHERE state = 0 AND created_at <= ?'),
-}))
+const q = {
+  cancel: prepared((k, p: { at: number; id: number }) =>
+    k.updateTable('orders').set({ state: 5, cancel_time: p.at }).where('id', '=', p.id).where('state', '=', 0),
+  ),
+  lines: prepared((k, p: { orderId: number }) =>
+    k.selectFrom('order_lines').select(['product_id', 'product_num']).where('order_id', '=', p.orderId).orderBy('product_id'),
+  ),
+  restock: prepared((k, p: { num: number; id: number }) =>
+    k
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '+', p.num) }))
+      .where('id', '=', p.id),
+  ),
+  due: prepared((k, p: { createdBefore: number }) =>
+    k.selectFrom('orders').select(['id', 'created_at']).where('state', '=', 0).where('created_at', '<=', p.createdBefore).orderBy('id'),
+  ),
+}
 
 /** Cancels an unpaid order and puts its goods back on sale; false when it was not unpaid. */
-export function releaseOrder(db: Db, orderId: number, at: number): boolean {
-  const s = q(db)
-  if (s.cancel.run(at, orderId).changes !== 1) return false
-  for (const l of s.lines.all(orderId)) s.restock.run(l.product_num, l.product_id)
-  return true
+export async function releaseOrder(db: Db, orderId: number, at: number): Promise<boolean> {
+  return transaction(db, async (t) => {
+    // The cancel holds the order's row: a payment or close elsewhere finds it cancelled.
+    if ((await q.cancel.run(t, { at, id: orderId })) !== 1) return false
+    for (const l of await q.lines.all(t, { orderId })) await q.restock.run(t, { num: l.product_num, id: l.product_id })
+    return true
+  })
 }
 
 /** Whether a cancelled order was closed by the window rather than by its member. */
@@ -25,8 +39,12 @@ export const closedByTimeout = (o: { created_at: number; cancel_time: number | n
   o.cancel_time !== null && o.cancel_time >= o.created_at + PAY_WINDOW_MS
 
 /** Closes every unpaid order whose window has passed at `now`; answers how many. */
-export function closeExpiredOrders(db: Db, now: number): number {
-  const due = q(db).due.all(now - PAY_WINDOW_MS)
+export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
+  const due = await q.due.all(db, { createdBefore: now - PAY_WINDOW_MS })
   if (due.length === 0) return 0
-  return db.transaction(() => due.filter((o) => releaseOrder(db, o.id, o.created_at + PAY_WINDOW_MS)).length)()
+  return transaction(db, async (t) => {
+    let closed = 0
+    for (const o of due) if (await releaseOrder(t, o.id, o.created_at + PAY_WINDOW_MS)) closed++
+    return closed
+  })
 }

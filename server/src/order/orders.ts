@@ -5,16 +5,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import type { OrderLine, OrderRecord, OrderState } from '../../../contract/records'
 import { NO_ORDER } from '../../../contract/schemas/order'
-import type { Db } from '../db'
-import { statements } from '../db/statements'
+import { sql, type Selectable } from 'kysely'
+import { inList, transaction, type Db } from '../db'
+import { prepared } from '../db/prepared'
+import type { OrdersTable } from '../db/tables'
 import { bind, ok, publicUrl, Refusal } from '../http'
 import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, sendMessage, signedIn } from '../account/members'
-import { formatTime, idList, pageOf, paged } from '../common'
+import { formatTime, pageOf, paged } from '../common'
 import { ownCartLines } from '../product/cart'
 import { productById, type ProductRow } from '../product/records'
-import { ownAddress } from './address'
+import { ownAddress, type AddressRow } from './address'
 import { closeExpiredOrders, closedByTimeout, releaseOrder } from './expiry'
 
 export const STATE_NAMES: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已完成', 5: '已取消' }
@@ -22,36 +24,7 @@ export const STATE_NAMES: Record<OrderState, string> = { 0: '待付款', 1: '待
 const STATE_FILTERS: Record<number, OrderState[]> = { 0: [0], 1: [1, 2], 2: [1, 2], 3: [3, 4], 4: [3, 4], 5: [5] }
 export const DELIVERY_COMPANY = '禾岭物流'
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  state: OrderState
-  total_price: number
-  pay_price: number
-  integral: number
-  shopping: number
-  receiver_name: string
-  receiver_phone: string
-  receiver_detail_address: string
-  delivery_company: string
-  delivery_sn: string
-  created_at: number
-  pay_time: number | null
-  finish_time: number | null
-  cancel_time: number | null
-  deleted_at: number | null
-}
-
-interface LineRow {
-  id: number
-  order_id: number
-  product_id: number
-  product_title: string
-  product_image: string
-  product_price: number
-  product_num: number
-}
+export type OrderRow = Selectable<OrdersTable>
 
 /**
  * Points to pay for an order: one point per yuan of its price, to the hundredth (balances
@@ -59,24 +32,136 @@ interface LineRow {
  */
 export const pointsFor = (payPriceCents: number): number => payPriceCents
 
-const q = statements((db) => ({
-  lines: db.prepare<[string], LineRow>('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id'),
-  own: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL'),
-  take: db.prepare<[number, number, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-  nextId: db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck(),
-  insert: db.prepare<[number, string, number, number, number, number, number, string, string, string, number]>(
-    `INSERT INTO orders (id, order_no, user_id, state, total_price, pay_price, integral, shopping, receiver_name, receiver_phone,
-     receiver_detail_address, created_at) VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+const q = {
+  lines: prepared((k, p: { orderIds: number[] }, engine) =>
+    k.selectFrom('order_lines').selectAll().where(inList(engine, 'order_id', p.orderIds)).orderBy('id'),
   ),
-  line: db.prepare<[number, number, string, string, number, number]>(
-    'INSERT INTO order_lines (order_id, product_id, product_title, product_image, product_price, product_num) VALUES (?, ?, ?, ?, ?, ?)',
+  own: prepared((k, p: { id: number; userId: number }) =>
+    k.selectFrom('orders').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId).where('deleted_at', 'is', null),
   ),
-}))
+  // The stock condition is read again under the row's lock: stock never goes below zero.
+  take: prepared((k, p: { num: number; id: number }) =>
+    k
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', p.num) }))
+      .where('id', '=', p.id)
+      .where('stock', '>=', p.num),
+  ),
+  insert: prepared(
+    (
+      k,
+      p: {
+        id: number
+        orderNo: string
+        userId: number
+        total: number
+        integral: number
+        shopping: number
+        name: string
+        phone: string
+        address: string
+        now: number
+      },
+    ) =>
+      k.insertInto('orders').values({
+        id: p.id,
+        order_no: p.orderNo,
+        user_id: p.userId,
+        state: 0,
+        total_price: p.total,
+        pay_price: p.total,
+        integral: p.integral,
+        shopping: p.shopping,
+        receiver_name: p.name,
+        receiver_phone: p.phone,
+        receiver_detail_address: p.address,
+        created_at: p.now,
+      }),
+  ),
+  line: prepared((k, p: { orderId: number; productId: number; title: string; image: string; price: number; num: number }) =>
+    k.insertInto('order_lines').values({
+      order_id: p.orderId,
+      product_id: p.productId,
+      product_title: p.title,
+      product_image: p.image,
+      product_price: p.price,
+      product_num: p.num,
+    }),
+  ),
+  // SQLite: no other writer while this transaction holds the write lock. PostgreSQL: the sequence.
+  nextId: prepared((k, _p: object, engine) =>
+    engine === 'postgres'
+      ? k.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id'))
+      : k.selectFrom('orders').select(sql<number>`COALESCE(MAX(id), 0) + 1`.as('id')),
+  ),
+  // Rows locked in id order, so that two payments touching the same orders do not deadlock.
+  forPayment: prepared((k, p: { ids: number[]; userId: number }, engine) =>
+    k
+      .selectFrom('orders')
+      .selectAll()
+      .where(inList(engine, 'id', p.ids))
+      .where('user_id', '=', p.userId)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .$if(engine === 'postgres', (qb) => qb.forUpdate()),
+  ),
+  byIds: prepared((k, p: { ids: number[] }, engine) => k.selectFrom('orders').selectAll().where(inList(engine, 'id', p.ids)).orderBy('id')),
+  dropCartLine: prepared((k, p: { id: number; userId: number }) => k.deleteFrom('cart_lines').where('id', '=', p.id).where('user_id', '=', p.userId)),
+  countAll: prepared((k, p: { userId: number }) =>
+    k
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p.userId)
+      .where('deleted_at', 'is', null),
+  ),
+  pageAll: prepared((k, p: { userId: number; limit: number; offset: number }) =>
+    k
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', p.userId)
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+  countIn: prepared((k, p: { userId: number; states: number[] }, engine) =>
+    k
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p.userId)
+      .where('deleted_at', 'is', null)
+      .where(inList(engine, 'state', p.states)),
+  ),
+  pageIn: prepared((k, p: { userId: number; states: number[]; limit: number; offset: number }, engine) =>
+    k
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', p.userId)
+      .where('deleted_at', 'is', null)
+      .where(inList(engine, 'state', p.states))
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+  affirm: prepared((k, p: { now: number; id: number }) =>
+    k.updateTable('orders').set({ finish_time: p.now, state: 4 }).where('id', '=', p.id).where('state', 'in', [1, 2]),
+  ),
+  hide: prepared((k, p: { now: number; id: number }) =>
+    k.updateTable('orders').set({ deleted_at: p.now }).where('id', '=', p.id).where('state', 'in', [3, 4, 5]),
+  ),
+  ship: prepared((k, p: { now: number; company: string; sn: string; id: number }) =>
+    k
+      .updateTable('orders')
+      .set({ state: 2, pay_time: p.now, delivery_company: p.company, delivery_sn: p.sn })
+      .where('id', '=', p.id)
+      .where('state', '=', 0),
+  ),
+}
 
-function orderRecords(db: Db, req: FastifyRequest, rows: OrderRow[]): OrderRecord[] {
+async function orderRecords(db: Db, req: FastifyRequest, rows: OrderRow[]): Promise<OrderRecord[]> {
   const lines = new Map<number, OrderLine[]>()
   if (rows.length > 0) {
-    for (const l of q(db).lines.all(idList(rows.map((o) => o.id)))) {
+    for (const l of await q.lines.all(db, { orderIds: rows.map((o) => o.id) })) {
       const list = lines.get(l.order_id) ?? []
       list.push({
         id: l.id,
@@ -110,8 +195,8 @@ function orderRecords(db: Db, req: FastifyRequest, rows: OrderRow[]): OrderRecor
 }
 
 /** The member's own order that they have not deleted; any other id is refused as missing. */
-function ownOrder(db: Db, userId: number, id: number): OrderRow {
-  const row = q(db).own.get(id, userId)
+async function ownOrder(db: Db, userId: number, id: number): Promise<OrderRow> {
+  const row = await q.own.first(db, { id, userId })
   if (!row) throw new Refusal(NO_ORDER)
   return row
 }
@@ -124,10 +209,10 @@ interface Item {
 }
 
 /** Orders the goods: stock is taken at once and held until payment or closing. One order per section. */
-function createOrders(db: Db, userId: number, items: Item[], address: ReturnType<typeof ownAddress>, now: number): number[] {
-  const s = q(db)
-  for (const { product, num } of items) {
-    if (s.take.run(num, product.id, num).changes !== 1) throw new Refusal(`「${product.title}」库存不足`)
+async function createOrders(db: Db, userId: number, items: Item[], address: AddressRow, now: number): Promise<number[]> {
+  // Products in id order: two orders of the same goods lock their rows in the same order.
+  for (const { product, num } of [...items].sort((a, b) => a.product.id - b.product.id)) {
+    if ((await q.take.run(db, { num, id: product.id })) !== 1) throw new Refusal(`「${product.title}」库存不足`)
   }
   const sections = new Map<number, Item[]>()
   for (const item of items) sections.set(item.product.section, [...(sections.get(item.product.section) ?? []), item])
@@ -138,109 +223,112 @@ function createOrders(db: Db, userId: number, items: Item[], address: ReturnType
     const total = group.reduce((sum, i) => sum + i.product.price * i.num, 0)
     const shopping = group.reduce((sum, i) => sum + i.product.shopping * i.num, 0)
     // The number is the time and the row id, so it is unique without a retry.
-    const orderId = s.nextId.get() ?? 1
-    s.insert.run(orderId, `${stamp}${String(orderId).padStart(6, '0')}`, userId, total, total, pointsFor(total), shopping, address.name, address.phone, receiverAddress, now)
-    for (const { product, num } of group) s.line.run(orderId, product.id, product.title, product.image, product.price, num)
+    const orderId = Number((await q.nextId.value(db, {})) ?? 1)
+    await q.insert.run(db, {
+      id: orderId,
+      orderNo: `${stamp}${String(orderId).padStart(6, '0')}`,
+      userId,
+      total,
+      integral: pointsFor(total),
+      shopping,
+      name: address.name,
+      phone: address.phone,
+      address: receiverAddress,
+      now,
+    })
+    for (const { product, num } of group) {
+      await q.line.run(db, { orderId, productId: product.id, title: product.title, image: product.image, price: product.price, num })
+    }
     ids.push(orderId)
   }
   return ids
 }
 
 export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
-  const s = {
-    byIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id'),
-    dropCartLine: db.prepare<[number, number]>('DELETE FROM cart_lines WHERE id = ? AND user_id = ?'),
-    countAll: db.prepare<[number], number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted_at IS NULL').pluck(),
-    pageAll: db.prepare<[number, number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?'),
-    countIn: db
-      .prepare<[number, string], number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted_at IS NULL AND state IN (SELECT value FROM json_each(?))')
-      .pluck(),
-    pageIn: db.prepare<[number, string, number, number], OrderRow>(
-      'SELECT * FROM orders WHERE user_id = ? AND deleted_at IS NULL AND state IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT ? OFFSET ?',
-    ),
-    affirm: db.prepare<[number, number]>('UPDATE orders SET finish_time = ?, state = 4 WHERE id = ? AND state IN (1, 2)'),
-    hide: db.prepare<[number, number]>('UPDATE orders SET deleted_at = ? WHERE id = ? AND state IN (3, 4, 5)'),
-    ship: db.prepare<[number, string, string, number]>(
-      'UPDATE orders SET state = 2, pay_time = ?, delivery_company = ?, delivery_sn = ? WHERE id = ? AND state = 0',
-    ),
-  }
-  const byIds = (ids: number[]) => s.byIds.all(idList(ids))
+  const byIds = (ids: number[]) => q.byIds.all(db, { ids })
 
-  bind(app, db, 'saveOrder', ({ req, input, userId }) => {
+  bind(app, db, 'saveOrder', async ({ req, input, userId }) => {
     if (input.cartIds === undefined && input.productId === undefined) throw new Refusal('请选择要结算的商品')
     if (input.cartIds?.length === 0) throw new Refusal('请选择要结算的商品')
     const now = Date.now()
-    closeExpiredOrders(db, now)
-    const ids = db.transaction(() => {
-      const address = ownAddress(db, userId, input.addressId)
+    await closeExpiredOrders(db, now)
+    const ids = await transaction(db, async (t) => {
+      const address = await ownAddress(t, userId, input.addressId)
       let items: Item[]
       if (input.cartIds) {
         const cartIds = [...new Set(input.cartIds)]
-        const lines = new Map(ownCartLines(db, userId, cartIds).map((l) => [l.id, l]))
-        items = cartIds.map((id) => {
+        const lines = new Map((await ownCartLines(t, userId, cartIds)).map((l) => [l.id, l]))
+        items = []
+        for (const id of cartIds) {
           const line = lines.get(id)
-          const product = line && productById(db, line.product_id)
+          const product = line && (await productById(t, line.product_id))
           if (!line || !product) throw new Refusal('购物车商品不存在，请刷新后重试')
-          return { product, num: line.num }
-        })
-        for (const id of cartIds) s.dropCartLine.run(id, userId)
+          items.push({ product, num: line.num })
+        }
+        // A line ordered twice at once becomes one order: the other finds the line gone.
+        for (const id of cartIds) if ((await q.dropCartLine.run(t, { id, userId })) !== 1) throw new Refusal('购物车商品不存在，请刷新后重试')
       } else {
-        const product = productById(db, input.productId ?? 0)
+        const product = await productById(t, input.productId ?? 0)
         if (!product) throw new Refusal('商品不存在')
         items = [{ product, num: input.num }]
       }
-      return createOrders(db, userId, items, address, now)
-    })()
-    return ok(orderRecords(db, req, byIds(ids)), '下单成功')
+      return createOrders(t, userId, items, address, now)
+    })
+    return ok(await orderRecords(db, req, await byIds(ids)), '下单成功')
   })
 
-  bind(app, db, 'getOrderList', ({ req, input, userId }) => {
-    closeExpiredOrders(db, Date.now())
+  bind(app, db, 'getOrderList', async ({ req, input, userId }) => {
+    await closeExpiredOrders(db, Date.now())
     const states = STATE_FILTERS[input.state]
-    const { limit, offset } = pageOf(input)
-    const rows = states ? s.pageIn.all(userId, idList(states), limit, offset) : s.pageAll.all(userId, limit, offset)
-    const total = (states ? s.countIn.get(userId, idList(states)) : s.countAll.get(userId)) ?? 0
-    return ok(paged(orderRecords(db, req, rows), total))
+    const page = { userId, ...pageOf(input) }
+    const rows = states ? await q.pageIn.all(db, { ...page, states }) : await q.pageAll.all(db, page)
+    const total = (states ? await q.countIn.value(db, { userId, states }) : await q.countAll.value(db, { userId })) ?? 0
+    return ok(paged(await orderRecords(db, req, rows), total))
   })
 
-  bind(app, db, 'getOrderDetail', ({ req, input, userId }) => {
-    closeExpiredOrders(db, Date.now())
-    const [record] = orderRecords(db, req, [ownOrder(db, userId, input.id)])
+  bind(app, db, 'getOrderDetail', async ({ req, input, userId }) => {
+    await closeExpiredOrders(db, Date.now())
+    const [record] = await orderRecords(db, req, [await ownOrder(db, userId, input.id)])
     return ok(record)
   })
 
-  bind(app, db, 'cancelOrder', ({ input, userId }) => {
-    closeExpiredOrders(db, Date.now())
-    const order = ownOrder(db, userId, input)
-    if (order.state === 5) throw new Refusal(closedByTimeout(order) ? '订单超时未支付，已自动关闭' : '订单已取消')
-    if (order.state !== 0) throw new Refusal('只有待付款的订单可以取消')
-    db.transaction(() => releaseOrder(db, order.id, Date.now()))()
+  bind(app, db, 'cancelOrder', async ({ input, userId }) => {
+    await closeExpiredOrders(db, Date.now())
+    await transaction(db, async (t) => {
+      const order = await ownOrder(t, userId, input)
+      if (order.state === 0 && (await releaseOrder(t, order.id, Date.now()))) return
+      // Paid or closed meanwhile, here or on another process: say what it is now.
+      const current = order.state === 0 ? await ownOrder(t, userId, input) : order
+      if (current.state === 5) throw new Refusal(closedByTimeout(current) ? '订单超时未支付，已自动关闭' : '订单已取消')
+      throw new Refusal('只有待付款的订单可以取消')
+    })
     return ok(null, '取消成功')
   })
 
-  bind(app, db, 'affirmOrder', ({ input, userId }) => {
-    closeExpiredOrders(db, Date.now())
-    const order = ownOrder(db, userId, input)
-    if (s.affirm.run(Date.now(), order.id).changes !== 1) throw new Refusal('只有待收货的订单可以确认收货')
+  bind(app, db, 'affirmOrder', async ({ input, userId }) => {
+    await closeExpiredOrders(db, Date.now())
+    const order = await ownOrder(db, userId, input)
+    if ((await q.affirm.run(db, { now: Date.now(), id: order.id })) !== 1) throw new Refusal('只有待收货的订单可以确认收货')
     return ok(null, '收货成功')
   })
 
-  bind(app, db, 'deleteOrder', ({ input, userId }) => {
-    closeExpiredOrders(db, Date.now())
-    const order = ownOrder(db, userId, input)
-    if (s.hide.run(Date.now(), order.id).changes !== 1) throw new Refusal('只有已完成或已取消的订单可以删除')
+  bind(app, db, 'deleteOrder', async ({ input, userId }) => {
+    await closeExpiredOrders(db, Date.now())
+    const order = await ownOrder(db, userId, input)
+    if ((await q.hide.run(db, { now: Date.now(), id: order.id })) !== 1) throw new Refusal('只有已完成或已取消的订单可以删除')
     return ok(null, '删除成功')
   })
 
-  bind(app, db, 'createPay', ({ input, userId }) => {
-    const user = signedIn(db, userId)
-    checkPayPassword(limits, user, decryptField(keys, input.publicKey, input.password))
+  bind(app, db, 'createPay', async ({ input, userId }) => {
+    const user = await signedIn(db, userId)
+    await checkPayPassword(db, limits, user, decryptField(keys, input.publicKey, input.password))
     const now = Date.now()
-    closeExpiredOrders(db, now)
+    await closeExpiredOrders(db, now)
     const orderIds = [...new Set(input.orderIds)]
-    // Everything below is one transaction: a second payment of the same order finds it paid.
-    db.transaction(() => {
-      const orders = byIds(orderIds).filter((o) => o.user_id === userId && o.deleted_at === null)
+    // Everything below is one transaction holding the orders' rows: a second payment of the
+    // same order, on this process or another, waits and then finds it paid.
+    await transaction(db, async (t) => {
+      const orders = await q.forPayment.all(t, { ids: orderIds, userId })
       if (orders.length !== orderIds.length) throw new Refusal(NO_ORDER)
       for (const o of orders) {
         if (o.state === 5) throw new Refusal(closedByTimeout(o) ? '订单已超时关闭，请重新下单' : '订单已取消，请重新下单')
@@ -251,17 +339,17 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
       if (typeof input.integral === 'number' && input.integral !== due) throw new Refusal('支付积分与订单不符，请刷新后重试')
       for (const o of orders) {
         try {
-          changeBalance(db, userId, 1, -o.integral, `订单支付（${o.order_no}）`)
+          await changeBalance(t, userId, 1, -o.integral, `订单支付（${o.order_no}）`)
         } catch (err) {
           if (err instanceof InsufficientBalance) throw new Refusal('积分余额不足')
           throw err
         }
-        if (o.shopping > 0) changeBalance(db, userId, 2, o.shopping, `购物赠送购物值（${o.order_no}）`)
+        if (o.shopping > 0) await changeBalance(t, userId, 2, o.shopping, `购物赠送购物值（${o.order_no}）`)
         const sn = `HL${digits(12)}`
-        if (s.ship.run(now, DELIVERY_COMPANY, sn, o.id).changes !== 1) throw new Refusal('订单已支付，请勿重复支付')
-        sendMessage(db, userId, `您的订单${o.order_no}已支付成功，共支付${fromCents(o.integral)}积分。商品已由${DELIVERY_COMPANY}发出，快递单号${sn}。`, now)
+        if ((await q.ship.run(t, { now, company: DELIVERY_COMPANY, sn, id: o.id })) !== 1) throw new Refusal('订单已支付，请勿重复支付')
+        await sendMessage(t, userId, `您的订单${o.order_no}已支付成功，共支付${fromCents(o.integral)}积分。商品已由${DELIVERY_COMPANY}发出，快递单号${sn}。`, now)
       }
-    })()
+    })
     return ok(null, '支付成功')
   })
 }

@@ -1,9 +1,10 @@
 // Balances and their movements: the asset record, flow records, transfers and withdrawals.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
-import type { AssetRecord, FlowRecord, WithdrawalRecord } from '../../../contract/records'
-import type { Db } from '../db'
-import { statements } from '../db/statements'
+import { sql, type SqlBool } from 'kysely'
+import type { AssetRecord, CardKind, FlowRecord, WithdrawalRecord } from '../../../contract/records'
+import { inList, transaction, type Db } from '../db'
+import { prepared } from '../db/prepared'
 import { bind, ok, Refusal } from '../http'
 import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
@@ -16,32 +17,69 @@ export const WITHDRAW_FEE_TENTHS = 1
 export const PAYOUT_NAMES: Record<number, string> = { 1: '银行卡', 2: '微信', 3: '支付宝' }
 export const AUDIT_NAMES: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
-interface AssetRow {
-  integral: number
-  shopping: number
-  contribution: number
-  freeze_contribution: number
-  coin: number
+const q = {
+  assets: prepared((k, p: { userId: number }) => k.selectFrom('assets').selectAll().where('user_id', '=', p.userId)),
+  // Both members' rows, in id order: two transfers between the same members in opposite directions cannot deadlock.
+  lockPair: prepared((k, p: { ids: number[] }, engine) =>
+    k
+      .selectFrom('assets')
+      .select('user_id')
+      .where(inList(engine, 'user_id', p.ids))
+      .orderBy('user_id')
+      .$if(engine === 'postgres', (qb) => qb.forUpdate()),
+  ),
+  flowCount: prepared((k, p: { userId: number; type: number; state: number }) =>
+    k
+      .selectFrom('flows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p.userId)
+      .where('asset_type', '=', p.type)
+      // state 2 lists income and expenditure together.
+      .where(sql<SqlBool>`(${p.state} = 2 OR state = ${p.state})`),
+  ),
+  flowPage: prepared((k, p: { userId: number; type: number; state: number; limit: number; offset: number }) =>
+    k
+      .selectFrom('flows')
+      .select(['id', 'title', 'amount', 'state', 'created_at'])
+      .where('user_id', '=', p.userId)
+      .where('asset_type', '=', p.type)
+      .where(sql<SqlBool>`(${p.state} = 2 OR state = ${p.state})`)
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+  payee: prepared((k, p: { userId: number; type: CardKind; account: string }) =>
+    k
+      .selectFrom('bank_cards')
+      .select(['name', 'card_code', 'bank_name', 'qrcode'])
+      .where('user_id', '=', p.userId)
+      .where('type', '=', p.type)
+      .where('card_code', '=', p.account),
+  ),
+  addWithdrawal: prepared(
+    (k, p: { userId: number; type: number; name: string; account: string; bankName: string; qrcode: string; integral: number; fee: number; now: number }) =>
+      k.insertInto('withdrawals').values({
+        user_id: p.userId,
+        type: p.type,
+        name: p.name,
+        account: p.account,
+        bank_name: p.bankName,
+        qrcode: p.qrcode,
+        integral: p.integral,
+        service_charge: p.fee,
+        created_at: p.now,
+      }),
+  ),
+  withdrawalCount: prepared((k, p: { userId: number }) =>
+    k.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
+  ),
+  withdrawalPage: prepared((k, p: { userId: number; limit: number; offset: number }) =>
+    k.selectFrom('withdrawals').selectAll().where('user_id', '=', p.userId).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+  ),
 }
 
-interface WithdrawalRow {
-  id: number
-  type: number
-  name: string
-  account: string
-  bank_name: string
-  integral: number
-  service_charge: number
-  audit_status: number
-  created_at: number
-}
-
-const q = statements((db) => ({
-  assets: db.prepare<[number], AssetRow>('SELECT * FROM assets WHERE user_id = ?'),
-}))
-
-export function assetRecord(db: Db, userId: number): AssetRecord {
-  const a = q(db).assets.get(userId)
+export async function assetRecord(db: Db, userId: number): Promise<AssetRecord> {
+  const a = await q.assets.first(db, { userId })
   return {
     integral: fromCents(a?.integral ?? 0),
     shopping: fromCents(a?.shopping ?? 0),
@@ -52,9 +90,9 @@ export function assetRecord(db: Db, userId: number): AssetRecord {
 }
 
 /** Spends points, turning a short balance into the member's words. */
-function spendPoints(db: Db, userId: number, cents: number, title: string): void {
+async function spendPoints(db: Db, userId: number, cents: number, title: string): Promise<void> {
   try {
-    changeBalance(db, userId, 1, -cents, title)
+    await changeBalance(db, userId, 1, -cents, title)
   } catch (err) {
     if (err instanceof InsufficientBalance) throw new Refusal('积分数量不足')
     throw err
@@ -63,30 +101,12 @@ function spendPoints(db: Db, userId: number, cents: number, title: string): void
 
 export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keys, limits } = ctx
-  // state 2 lists income and expenditure together.
-  const flowWhere = 'user_id = @userId AND asset_type = @type AND (@state = 2 OR state = @state)'
-  const s = {
-    flowCount: db.prepare<[{ userId: number; type: number; state: number }], number>(`SELECT COUNT(*) FROM flows WHERE ${flowWhere}`).pluck(),
-    flowPage: db.prepare<
-      [{ userId: number; type: number; state: number; limit: number; offset: number }],
-      { id: number; title: string; amount: number; state: 0 | 1; created_at: number }
-    >(`SELECT id, title, amount, state, created_at FROM flows WHERE ${flowWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
-    payee: db.prepare<[number, number, string], { name: string; card_code: string; bank_name: string; qrcode: string }>(
-      'SELECT name, card_code, bank_name, qrcode FROM bank_cards WHERE user_id = ? AND type = ? AND card_code = ?',
-    ),
-    addWithdrawal: db.prepare<[number, number, string, string, string, string, number, number, number]>(
-      `INSERT INTO withdrawals (user_id, type, name, account, bank_name, qrcode, integral, service_charge, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    withdrawalCount: db.prepare<[number], number>('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck(),
-    withdrawalPage: db.prepare<[number, number, number], WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
-  }
 
-  bind(app, db, 'getUserAsset', ({ userId }) => ok(assetRecord(db, signedIn(db, userId).id)))
+  bind(app, db, 'getUserAsset', async ({ userId }) => ok(await assetRecord(db, (await signedIn(db, userId)).id)))
 
-  bind(app, db, 'getFlowList', ({ input, userId }) => {
+  bind(app, db, 'getFlowList', async ({ input, userId }) => {
     const filter = { userId, type: input.type, state: input.state }
-    const rows = s.flowPage.all({ ...filter, ...pageOf(input) })
+    const rows = await q.flowPage.all(db, { ...filter, ...pageOf(input) })
     const list = rows.map<FlowRecord>((f) => ({
       id: f.id,
       title: f.title,
@@ -94,40 +114,51 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
       state: f.state,
       amount: fromCents(f.amount),
     }))
-    return ok(paged(list, s.flowCount.get(filter) ?? 0))
+    return ok(paged(list, (await q.flowCount.value(db, filter)) ?? 0))
   })
 
-  bind(app, db, 'transfer', ({ input, userId }) => {
-    const sender = signedIn(db, userId)
-    checkPayPassword(limits, sender, decryptField(keys, input.publicKey, input.password))
-    const recipient = userByPhone(db, input.phone)
+  bind(app, db, 'transfer', async ({ input, userId }) => {
+    const sender = await signedIn(db, userId)
+    await checkPayPassword(db, limits, sender, decryptField(keys, input.publicKey, input.password))
+    const recipient = await userByPhone(db, input.phone)
     if (!recipient) throw new Refusal('未找到该赠送账号，请检查赠送账号')
     if (recipient.id === sender.id) throw new Refusal('不能赠送给自己')
     if (recipient.card_status !== 1) throw new Refusal('赠送账号未进行实名认证，请通知对方进行实名认证')
-    db.transaction(() => {
-      spendPoints(db, sender.id, input.integral, `赠送积分给${maskPhone(recipient.phone)}`)
-      changeBalance(db, recipient.id, 1, input.integral, `收到${maskPhone(sender.phone)}赠送的积分`)
-    })()
+    await transaction(db, async (t) => {
+      await q.lockPair.all(t, { ids: [sender.id, recipient.id] })
+      await spendPoints(t, sender.id, input.integral, `赠送积分给${maskPhone(recipient.phone)}`)
+      await changeBalance(t, recipient.id, 1, input.integral, `收到${maskPhone(sender.phone)}赠送的积分`)
+    })
     return ok(null, '赠送成功')
   })
 
-  bind(app, db, 'withdraw', ({ input, userId }) => {
-    const user = signedIn(db, userId)
-    checkPayPassword(limits, user, decryptField(keys, input.publicKey, input.password))
+  bind(app, db, 'withdraw', async ({ input, userId }) => {
+    const user = await signedIn(db, userId)
+    await checkPayPassword(db, limits, user, decryptField(keys, input.publicKey, input.password))
     // Points are paid out only to an account the member bound; its stored details are the record's.
-    const payee = s.payee.get(user.id, input.type, input.account)
+    const payee = await q.payee.first(db, { userId: user.id, type: input.type, account: input.account })
     if (!payee) throw new Refusal('请选择您已绑定的收款账户')
     const fee = Math.round((input.integral * WITHDRAW_FEE_TENTHS) / 10)
-    db.transaction(() => {
-      spendPoints(db, user.id, input.integral, `积分提现（${PAYOUT_NAMES[input.type]}）`)
-      s.addWithdrawal.run(user.id, input.type, payee.name, payee.card_code, payee.bank_name, payee.qrcode, input.integral, fee, Date.now())
-    })()
+    await transaction(db, async (t) => {
+      await spendPoints(t, user.id, input.integral, `积分提现（${PAYOUT_NAMES[input.type]}）`)
+      await q.addWithdrawal.run(t, {
+        userId: user.id,
+        type: input.type,
+        name: payee.name,
+        account: payee.card_code,
+        bankName: payee.bank_name,
+        qrcode: payee.qrcode,
+        integral: input.integral,
+        fee,
+        now: Date.now(),
+      })
+    })
     return ok(null, '申请成功')
   })
 
-  bind(app, db, 'withdrawRecord', ({ input, userId }) => {
-    const { limit, offset } = pageOf(input)
-    const list = s.withdrawalPage.all(userId, limit, offset).map<WithdrawalRecord>((w) => ({
+  bind(app, db, 'withdrawRecord', async ({ input, userId }) => {
+    const rows = await q.withdrawalPage.all(db, { userId, ...pageOf(input) })
+    const list = rows.map<WithdrawalRecord>((w) => ({
       id: w.id,
       type: w.type,
       typeName: PAYOUT_NAMES[w.type] ?? '',
@@ -140,6 +171,6 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
       auditStatus: w.audit_status,
       auditStatusName: AUDIT_NAMES[w.audit_status] ?? '',
     }))
-    return ok(paged(list, s.withdrawalCount.get(userId) ?? 0))
+    return ok(paged(list, (await q.withdrawalCount.value(db, { userId })) ?? 0))
   })
 }

@@ -2,44 +2,35 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
 import type { EnterpriseRecord } from '../../../contract/records'
+import { prepared } from '../db/prepared'
 import { bind, ok, publicUrl, Refusal } from '../http'
 import { pageOf, paged } from '../common'
 
-interface EnterpriseRow {
-  id: number
-  logo: string
-  title: string
-  region: string
-  type_name: string
-  website: string
-  detail: string
-  images: string
-  videos: string
+const q = {
+  count: prepared((k) => k.selectFrom('enterprises').select((eb) => eb.fn.countAll<number>().as('n'))),
+  page: prepared((k, p: { limit: number; offset: number }) =>
+    k.selectFrom('enterprises').selectAll().orderBy('sort').orderBy('id').limit(p.limit).offset(p.offset),
+  ),
+  one: prepared((k, p: { id: number }) => k.selectFrom('enterprises').selectAll().where('id', '=', p.id)),
 }
 
 export function enterpriseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const s = {
-    count: db.prepare<[], number>('SELECT COUNT(*) FROM enterprises').pluck(),
-    page: db.prepare<[number, number], EnterpriseRow>('SELECT * FROM enterprises ORDER BY sort, id LIMIT ? OFFSET ?'),
-    one: db.prepare<[number], EnterpriseRow>('SELECT * FROM enterprises WHERE id = ?'),
-  }
 
-  bind(app, db, 'getEnterpriseList', ({ req, input }) => {
-    const { limit, offset } = pageOf(input)
-    const list = s.page.all(limit, offset).map((e) => ({
+  bind(app, db, 'getEnterpriseList', async ({ req, input }) => {
+    const list = (await q.page.all(db, pageOf(input))).map((e) => ({
       id: e.id,
       logo: publicUrl(req, e.logo),
       title: e.title,
       region: e.region,
       typeName: e.type_name,
     }))
-    return ok(paged(list, s.count.get() ?? 0))
+    return ok(paged(list, (await q.count.value(db, {})) ?? 0))
   })
 
   // Absent rather than empty: the detail screen shows a section whenever its field is present.
-  bind(app, db, 'getEnterprise', ({ req, input }) => {
-    const e = s.one.get(input.id)
+  bind(app, db, 'getEnterprise', async ({ req, input }) => {
+    const e = await q.one.first(db, { id: input.id })
     if (!e) throw new Refusal('企业不存在')
     const images = (JSON.parse(e.images) as string[]).map((u) => publicUrl(req, u))
     const videos = (JSON.parse(e.videos) as string[]).map((u) => publicUrl(req, u))

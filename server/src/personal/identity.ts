@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
 import { VERIFY_FACE_PATH } from '../../../contract/endpoints'
 import { faceCheck } from '../../../contract/schemas'
+import { prepared } from '../db/prepared'
 import { bind, fail, memberOf, ok, parse, Refusal } from '../http'
 import { signedIn, userByPhone } from '../account/members'
 import { ownUpload } from './uploads'
@@ -20,43 +21,47 @@ export function isIdNumber(text: string, today = new Date()): boolean {
   return y >= 1900 && birth.getFullYear() === y && birth.getMonth() === m - 1 && birth.getDate() === d && birth <= today
 }
 
+const q = {
+  // Verified once: a second verification at the same moment finds the first.
+  verifyCard: prepared((k, p: { name: string; idNumber: string; id: number }) =>
+    k.updateTable('users').set({ real_name: p.name, id_number: p.idNumber, card_status: 1 }).where('id', '=', p.id).where('card_status', '<>', 1),
+  ),
+  verifyFace: prepared((k, p: { id: number }) => k.updateTable('users').set({ face_status: 1 }).where('id', '=', p.id)),
+}
+
 export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const s = {
-    verifyCard: db.prepare<[string, string, number]>('UPDATE users SET real_name = ?, id_number = ?, card_status = 1 WHERE id = ?'),
-    verifyFace: db.prepare<[number]>('UPDATE users SET face_status = 1 WHERE id = ?'),
-  }
 
-  bind(app, db, 'realCard', ({ input, userId }) => {
-    const user = signedIn(db, userId)
+  bind(app, db, 'realCard', async ({ input, userId }) => {
+    const user = await signedIn(db, userId)
     if (user.card_status === 1) throw new Refusal('您已认证')
     if (!isIdNumber(input.idCard)) throw new Refusal('身份证号码不正确，请核对后重新输入')
-    s.verifyCard.run(input.name, input.idCard.toUpperCase(), user.id)
+    if ((await q.verifyCard.run(db, { name: input.name, idNumber: input.idCard.toUpperCase(), id: user.id })) !== 1) throw new Refusal('您已认证')
     return ok(null, '验证成功')
   })
 
   // With `phone`: 1 no such member, 2 not verified, else the name. Without: the caller's own name.
-  bind(app, db, 'getName', ({ input: { phone }, userId }) => {
+  bind(app, db, 'getName', async ({ input: { phone }, userId }) => {
     if (phone) {
-      const other = userByPhone(db, phone)
+      const other = await userByPhone(db, phone)
       if (!other) return ok(1)
       if (other.card_status !== 1 || !other.real_name) return ok(2)
       return ok(other.real_name)
     }
-    const user = signedIn(db, userId)
+    const user = await signedIn(db, userId)
     if (user.card_status !== 1 || !user.real_name) throw new Refusal('您未进行实名认证，请先完成实名认证')
     return ok(user.real_name)
   })
 
   app.post(VERIFY_FACE_PATH.replace(/^\/brisolt-[a-z]+/, ''), async (req) => {
-    const userId = memberOf(db, req)
+    const userId = await memberOf(db, req)
     if (userId === null) return fail('登录已失效，请重新登录', 401)
     const body = parse(faceCheck.request, req.body)
-    const user = signedIn(db, userId)
-    ownUpload(db, user.id, body.url)
+    const user = await signedIn(db, userId)
+    await ownUpload(db, user.id, body.url)
     if (user.card_status !== 1) throw new Refusal('请先完成身份证认证')
     if (user.face_status === 1) return ok(null, '您已完成人脸识别')
-    s.verifyFace.run(user.id)
+    await q.verifyFace.run(db, { id: user.id })
     return ok(null, '验证成功')
   })
 }

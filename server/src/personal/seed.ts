@@ -1,6 +1,6 @@
 // First-start content of the personal service: levels, tasks and enterprises, with pictures
 // the project drew (server/assets/personal). Each table is filled only while it is empty.
-import type { AppContext } from '../app'
+import { isEmpty, type Db } from '../db'
 import { toCents } from '../db/balance'
 import { MEDIA_PREFIX } from './uploads'
 
@@ -79,32 +79,48 @@ const ENTERPRISES: EnterpriseSeed[] = [
   },
 ]
 
-const isEmpty = (ctx: AppContext, table: 'levels' | 'tasks' | 'enterprises'): boolean =>
-  ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() === 0
-
-export function seedPersonal(ctx: AppContext): void {
-  const { db } = ctx
-  db.transaction(() => {
-    if (isEmpty(ctx, 'levels')) {
-      const add = db.prepare('INSERT INTO levels (level, name, cost) VALUES (?, ?, ?)')
-      for (const [level, name, cost] of LEVELS) add.run(level, name, toCents(cost))
-    }
-    if (isEmpty(ctx, 'tasks')) {
-      const add = db.prepare(
-        `INSERT INTO tasks (name, image, change_num, release_cycle, indate, change_shopping, change_integral, reward, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+/** Runs inside the seed's transaction; fills each table while it is empty. */
+export async function seedPersonal(db: Db): Promise<void> {
+  if (await isEmpty(db, 'levels')) {
+    await db.kysely
+      .insertInto('levels')
+      .values(LEVELS.map(([level, name, cost]) => ({ level, name, cost: toCents(cost) })))
+      .execute()
+  }
+  if (await isEmpty(db, 'tasks')) {
+    await db.kysely
+      .insertInto('tasks')
+      .values(
+        TASKS.map(([name, image, changeNum, cycles, indate, shopping, integral, reward], i) => ({
+          name,
+          image: pic(image),
+          change_num: changeNum,
+          release_cycle: cycles,
+          indate,
+          change_shopping: toCents(shopping),
+          change_integral: toCents(integral),
+          reward: toCents(reward),
+          sort: i,
+        })),
       )
-      TASKS.forEach(([name, image, changeNum, cycles, indate, shopping, integral, reward], i) =>
-        add.run(name, pic(image), changeNum, cycles, indate, toCents(shopping), toCents(integral), toCents(reward), i),
+      .execute()
+  }
+  if (await isEmpty(db, 'enterprises')) {
+    await db.kysely
+      .insertInto('enterprises')
+      .values(
+        ENTERPRISES.map((e, i) => ({
+          logo: pic(e.logo),
+          title: e.title,
+          region: e.region,
+          type_name: e.typeName,
+          website: e.website ?? '',
+          detail: e.detail,
+          images: JSON.stringify(e.images.map(pic)),
+          videos: '[]',
+          sort: i,
+        })),
       )
-    }
-    if (isEmpty(ctx, 'enterprises')) {
-      const add = db.prepare(
-        'INSERT INTO enterprises (logo, title, region, type_name, website, detail, images, videos, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      ENTERPRISES.forEach((e, i) =>
-        add.run(pic(e.logo), e.title, e.region, e.typeName, e.website ?? '', e.detail, JSON.stringify(e.images.map(pic)), '[]', i),
-      )
-    }
-  })()
+      .execute()
+  }
 }

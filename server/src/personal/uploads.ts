@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import { UPLOAD_PATH } from '../../../contract/endpoints'
 import type { ResponseEnvelope } from '../../../contract/records'
-import type { Db } from '../db'
-import { statements } from '../db/statements'
+import { sql } from 'kysely'
+import { lockMember, transaction, type Db } from '../db'
+import { prepared } from '../db/prepared'
 import { ClientFault } from '../errors'
 import { memberOf, publicUrl, Refusal } from '../http'
 
@@ -33,29 +34,44 @@ export function imageExtension(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nu
   return null
 }
 
-/** <dataDir>/uploads, made when missing. */
+/** The uploads folder (UPLOAD_DIR, by default <dataDir>/uploads), made when missing. */
 export function uploadsDir(ctx: AppContext): string {
-  const dir = path.join(ctx.config.dataDir, 'uploads')
+  const dir = ctx.config.uploadDir
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   return dir
 }
 
-const q = statements((db) => ({
-  owned: db.prepare<[string, number], number>('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').pluck(),
-  // Reserves the file's place in one statement, so uploads sent at once cannot all pass the quota.
-  reserve: db.prepare<[{ name: string; userId: number; mime: string; size: number; now: number; quota: number }]>(
-    `INSERT INTO uploads (name, user_id, mime, size, created_at)
-     SELECT @name, @userId, @mime, @size, @now
-     WHERE (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = @userId) + @size <= @quota`,
+const q = {
+  owned: prepared((k, p: { name: string; userId: number }) => k.selectFrom('uploads').select('name').where('name', '=', p.name).where('user_id', '=', p.userId)),
+  used: prepared((k, p: { userId: number }) =>
+    k
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'))
+      .where('user_id', '=', p.userId),
   ),
-  drop: db.prepare<[string]>('DELETE FROM uploads WHERE name = ?'),
-}))
+  add: prepared((k, p: { name: string; userId: number; mime: string; size: number; now: number }) =>
+    k.insertInto('uploads').values({ name: p.name, user_id: p.userId, mime: p.mime, size: p.size, created_at: p.now }),
+  ),
+  drop: prepared((k, p: { name: string }) => k.deleteFrom('uploads').where('name', '=', p.name)),
+}
+
+/** Reserves the file's place within the member's quota; false when it does not fit. */
+function reserve(db: Db, upload: { name: string; userId: number; mime: string; size: number; quota: number }): Promise<boolean> {
+  return transaction(db, async (t) => {
+    // Uploads of one member sent at once, to any process, are counted one after the other.
+    await lockMember(t, upload.userId)
+    const used = Number((await q.used.value(t, { userId: upload.userId })) ?? 0)
+    if (used + upload.size > upload.quota) return false
+    await q.add.run(t, { ...upload, now: Date.now() })
+    return true
+  })
+}
 
 /**
  * The stored path ("/uploads/<name>") of a picture address that the member uploaded;
  * other addresses are refused.
  */
-export function ownUpload(db: Db, userId: number, url: string): string {
+export async function ownUpload(db: Db, userId: number, url: string): Promise<string> {
   let pathname: string
   try {
     pathname = new URL(url, 'http://local').pathname
@@ -63,7 +79,7 @@ export function ownUpload(db: Db, userId: number, url: string): string {
     pathname = ''
   }
   const name = pathname.startsWith(UPLOADS_PREFIX) ? pathname.slice(UPLOADS_PREFIX.length) : ''
-  if (!q(db).owned.get(name, userId)) throw new Refusal('图片不存在，请重新上传')
+  if (!(await q.owned.first(db, { name, userId }))) throw new Refusal('图片不存在，请重新上传')
   return UPLOADS_PREFIX + name
 }
 
@@ -96,7 +112,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     // passes on; the flag is read once the file is complete.
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 }, throwFileSizeLimit: false })
     scope.post(local, async (req) => {
-      const userId = memberOf(ctx.db, req)
+      const userId = await memberOf(ctx.db, req)
       if (userId === null) return { code: 401, message: '登录已失效，请重新登录', data: null }
       if (!req.isMultipart()) throw new Refusal('请选择图片')
       const file = await readFile(req)
@@ -106,15 +122,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!ext) throw new Refusal('只能上传图片')
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
       const size = file.buf.length
-      const s = q(ctx.db)
-      if (s.reserve.run({ name, userId, mime: MIME[ext], size, now: Date.now(), quota }).changes !== 1) {
+      if (!(await reserve(ctx.db, { name, userId, mime: MIME[ext] ?? 'application/octet-stream', size, quota }))) {
         throw new Refusal(`您保存的图片已达${ctx.config.uploadQuotaMb}MB上限，无法继续上传`)
       }
       const target = path.join(dir, name)
       try {
         await fs.promises.writeFile(target, file.buf, { mode: 0o600, flag: 'wx' })
       } catch (err) {
-        s.drop.run(name)
+        await q.drop.run(ctx.db, { name })
         await fs.promises.rm(target, { force: true })
         if ((err as NodeJS.ErrnoException).code === 'ENOSPC') throw new Refusal('服务器存储空间不足，请稍后再试')
         throw err

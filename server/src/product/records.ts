@@ -1,44 +1,33 @@
 // Product rows and the records the app reads from them.
 import type { FastifyRequest } from 'fastify'
 import type { ProductRecord, ProductSummary } from '../../../contract/records'
-import type { Db } from '../db'
-import { statements } from '../db/statements'
+import type { Selectable } from 'kysely'
+import { inList, type Db } from '../db'
+import { prepared } from '../db/prepared'
+import type { ProductsTable } from '../db/tables'
 import { fromCents } from '../db/balance'
-import { idList } from '../common'
 import { publicUrl } from '../http'
 import { absoluteSources } from './media'
 
 /** Sections of the catalogue; the home page shows one list each. */
 export const SECTION = { vip: 1, shopping: 2, helpFarming: 3 } as const
 
-export interface ProductRow {
-  id: number
-  section: number
-  cat_id: number | null
-  title: string
-  image: string
-  detail: string
-  price: number
-  stock: number
-  shopping: number
-  sort: number
-  created_at: number
+export type ProductRow = Selectable<ProductsTable>
+
+const q = {
+  byId: prepared((k, p: { id: number }) => k.selectFrom('products').selectAll().where('id', '=', p.id)),
+  images: prepared((k, p: { ids: number[] }, engine) =>
+    k.selectFrom('product_images').select(['product_id', 'image']).where(inList(engine, 'product_id', p.ids)).orderBy('product_id').orderBy('sort'),
+  ),
 }
 
-const q = statements((db) => ({
-  byId: db.prepare<[number], ProductRow>('SELECT * FROM products WHERE id = ?'),
-  images: db.prepare<[string], { product_id: number; image: string }>(
-    'SELECT product_id, image FROM product_images WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, sort',
-  ),
-}))
-
-export const productById = (db: Db, id: number): ProductRow | undefined => q(db).byId.get(id)
+export const productById = (db: Db, id: number): Promise<ProductRow | undefined> => q.byId.first(db, { id })
 
 /** The pictures of each product, in order; the main picture first when none are listed. */
-export function imagesOf(db: Db, ids: number[]): Map<number, string[]> {
+export async function imagesOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
   const map = new Map<number, string[]>()
   if (ids.length === 0) return map
-  for (const r of q(db).images.all(idList(ids))) {
+  for (const r of await q.images.all(db, { ids })) {
     const list = map.get(r.product_id) ?? []
     list.push(r.image)
     map.set(r.product_id, list)

@@ -1,15 +1,12 @@
 // The catalogue of a fresh server: categories, products with their pictures and details,
 // the home page's banners and menu entries, and the self-run industries. Each table is
 // filled only while it is empty, so a second start keeps what is there.
-import type { AppContext } from '../app'
-import type { Db } from '../db'
+import { isEmpty, type Db } from '../db'
 import { toCents } from '../db/balance'
 import { mediaPath } from './media'
 import { SECTION } from './records'
 
 const pic = (name: string): string => mediaPath('product', `${name}.svg`)
-const isEmpty = (db: Db, table: 'product_categories' | 'products' | 'banners' | 'menus' | 'autarky'): boolean =>
-  db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() === 0
 
 export const CATEGORIES = ['种植', '养殖', '特产'] as const
 type Category = (typeof CATEGORIES)[number]
@@ -91,40 +88,59 @@ const AUTARKY: Array<[title: string, scene: string, address: string, price: stri
   ['林场山货 · 采收体验', 'scene-forest', '黑龙江省牡丹江市海林市', '368'],
 ]
 
-export function seedCatalogue({ db }: AppContext): void {
-  db.transaction(() => {
-    const now = Date.now()
-    if (isEmpty(db, 'product_categories')) {
-      const add = db.prepare('INSERT INTO product_categories (title, sort) VALUES (?, ?)')
-      CATEGORIES.forEach((title, i) => add.run(title, i))
+/** Runs inside the seed's transaction; fills each table while it is empty. */
+export async function seedCatalogue(db: Db): Promise<void> {
+  const now = Date.now()
+  if (await isEmpty(db, 'product_categories')) {
+    await db.kysely
+      .insertInto('product_categories')
+      .values(CATEGORIES.map((title, i) => ({ title, sort: i })))
+      .execute()
+  }
+  if (await isEmpty(db, 'products')) {
+    const catIds = new Map((await db.kysely.selectFrom('product_categories').select(['id', 'title']).execute()).map((c) => [c.title, c.id]))
+    for (const [i, p] of PRODUCTS.entries()) {
+      const { id } = await db.kysely
+        .insertInto('products')
+        .values({
+          section: p.section,
+          cat_id: p.category ? (catIds.get(p.category) ?? null) : null,
+          title: p.title,
+          image: pic(p.picture),
+          detail: detailOf(p),
+          price: toCents(p.price),
+          stock: p.stock,
+          shopping: toCents(p.shopping),
+          sort: i,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.kysely
+        .insertInto('product_images')
+        .values([
+          { product_id: id, sort: 0, image: pic(p.picture) },
+          { product_id: id, sort: 1, image: pic(p.scene) },
+        ])
+        .execute()
     }
-    if (isEmpty(db, 'products')) {
-      const catIds = new Map(
-        (db.prepare('SELECT id, title FROM product_categories').all() as Array<{ id: number; title: string }>).map((c) => [c.title, c.id]),
-      )
-      const add = db.prepare(
-        `INSERT INTO products (section, cat_id, title, image, detail, price, stock, shopping, sort, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const image = db.prepare('INSERT INTO product_images (product_id, sort, image) VALUES (?, ?, ?)')
-      PRODUCTS.forEach((p, i) => {
-        const res = add.run(p.section, p.category ? (catIds.get(p.category) ?? null) : null, p.title, pic(p.picture), detailOf(p), toCents(p.price), p.stock, toCents(p.shopping), i, now)
-        const id = Number(res.lastInsertRowid)
-        image.run(id, 0, pic(p.picture))
-        image.run(id, 1, pic(p.scene))
-      })
-    }
-    if (isEmpty(db, 'banners')) {
-      const add = db.prepare('INSERT INTO banners (position, image, sort) VALUES (1, ?, ?)')
-      BANNERS.forEach((b, i) => add.run(pic(b), i))
-    }
-    if (isEmpty(db, 'menus')) {
-      const add = db.prepare('INSERT INTO menus (position, title, pic, url, sort) VALUES (1, ?, ?, ?, ?)')
-      MENUS.forEach(([title, icon, url], i) => add.run(title, pic(icon), url, i))
-    }
-    if (isEmpty(db, 'autarky')) {
-      const add = db.prepare('INSERT INTO autarky (title, img, address, price, sort) VALUES (?, ?, ?, ?, ?)')
-      AUTARKY.forEach(([title, scene, address, price], i) => add.run(title, pic(scene), address, toCents(price), i))
-    }
-  })()
+  }
+  if (await isEmpty(db, 'banners')) {
+    await db.kysely
+      .insertInto('banners')
+      .values(BANNERS.map((b, i) => ({ position: 1, image: pic(b), sort: i })))
+      .execute()
+  }
+  if (await isEmpty(db, 'menus')) {
+    await db.kysely
+      .insertInto('menus')
+      .values(MENUS.map(([title, icon, url], i) => ({ position: 1, title, pic: pic(icon), url, sort: i })))
+      .execute()
+  }
+  if (await isEmpty(db, 'autarky')) {
+    await db.kysely
+      .insertInto('autarky')
+      .values(AUTARKY.map(([title, scene, address, price], i) => ({ title, img: pic(scene), address, price: toCents(price), sort: i })))
+      .execute()
+  }
 }

@@ -1,0 +1,120 @@
+// Kysely over better-sqlite3, with two changes to Kysely's own SQLite driver: a statement is
+// prepared once per text and reused, as better-sqlite3 intends; and a transaction begins
+// IMMEDIATE, taking the write lock at once, so that two processes on one file wait for each
+// other instead of failing when both read and then both want to write.
+import type BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely'
+
+/** Distinct statement texts kept; texts that vary (lists of any length) stay few. */
+const CACHE_SIZE = 500
+
+class Connection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+
+  constructor(readonly raw: BetterSqlite3.Database) {}
+
+  private statement(text: string): BetterSqlite3.Statement {
+    let found = this.statements.get(text)
+    if (!found) {
+      if (this.statements.size >= CACHE_SIZE) this.statements.clear()
+      found = this.raw.prepare(text)
+      this.statements.set(text, found)
+    }
+    return found
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(query.sql)
+    const parameters = query.parameters as unknown[]
+    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    const { changes } = statement.run(parameters)
+    return { numAffectedRows: BigInt(changes), rows: [] }
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+/** One connection, lent to one user at a time (a transaction keeps it to its end). */
+class Driver_ implements Driver {
+  private readonly connection: Connection
+  private queue: Promise<void> = Promise.resolve()
+  private release: (() => void) | undefined
+
+  constructor(raw: BetterSqlite3.Database) {
+    this.connection = new Connection(raw)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const previous = this.queue
+    let release!: () => void
+    this.queue = new Promise<void>((resolve) => (release = resolve))
+    await previous
+    this.release = release
+    return this.connection
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release
+    this.release = undefined
+    release?.()
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed statement may have ended the transaction already.
+    if ((connection as Connection).raw.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+
+  async destroy(): Promise<void> {
+    this.connection.raw.close()
+  }
+}
+
+/** SQLite runs DDL inside transactions: the Migrator may wrap its steps in one. */
+class Adapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+export class SqliteDialect implements Dialect {
+  constructor(private readonly raw: BetterSqlite3.Database) {}
+
+  createAdapter(): SqliteAdapter {
+    return new Adapter()
+  }
+
+  createDriver(): Driver {
+    return new Driver_(this.raw)
+  }
+
+  createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db)
+  }
+}
