@@ -23,7 +23,9 @@ const PAY_PASSWORD = '123456'
 /** A member with a session, an address and `ORDERS` orders, a third of them paid. */
 async function benchMember(app: FastifyInstance, ctx: AppContext): Promise<string> {
   const userId = await transaction(ctx.db, async (t) => {
-    const id = await insertMember(t, { phone: '19900000001', passwordHash: hashPassword('bench1234'), payPasswordHash: hashPassword(PAY_PASSWORD), inviterId: null })
+    // A PostgreSQL named by DATABASE_URL may hold the members of earlier runs.
+    const phone = `199${String(Date.now()).slice(-8)}`
+    const id = await insertMember(t, { phone, passwordHash: hashPassword('bench1234'), payPasswordHash: hashPassword(PAY_PASSWORD), inviterId: null })
     await changeBalance(t, id, 1, 100_000_000, '压测积分')
     return id
   })
@@ -79,7 +81,7 @@ async function main(): Promise<void> {
     const head = ['endpoint', 'req/s', 'avg ms', 'p50 ms', 'p99 ms', 'max ms', 'requests', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ')
-    console.info(`\n${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs`)
+    console.info(`\n${ctx.db.engine}, ${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs`)
     console.info(line(head))
     for (const r of rows) console.info(line(r))
   } finally {

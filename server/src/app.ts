@@ -108,6 +108,22 @@ export async function buildApp(
 
   app.setErrorHandler(sendError)
 
+  // A handler whose client has gone away still runs to its end; the database closes after the
+  // last one, so that no transaction is cut off by a shutdown.
+  const running = new Set<Promise<unknown>>()
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler
+    route.handler = function (req, reply) {
+      const result: unknown = handler.call(this, req, reply)
+      if (result instanceof Promise) {
+        running.add(result)
+        const settled = () => running.delete(result)
+        result.then(settled, settled)
+      }
+      return result
+    }
+  })
+
   // The native shells' pages come from their own origin. Exact origins only and no cookies:
   // the session travels in Authorization.
   await app.register(fastifyCors, {
@@ -122,6 +138,9 @@ export async function buildApp(
   await fileRoutes(app, ctx)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在', 404)))
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...running])
+    await db.close()
+  })
   return { app, ctx }
 }
