@@ -31,7 +31,7 @@ function tempDir(): string {
 const modeOf = (file: string): string => (fs.statSync(file).mode & 0o777).toString(8)
 
 async function open(dataDir: string) {
-  return buildApp({ dataDir, staticDir: '/nonexistent', seed: false, logLevel: 'silent' }, { sms: new MemoryOutbox() })
+  return buildApp({ dataDir, databaseUrl: '', staticDir: '/nonexistent', seed: false, logLevel: 'silent' }, { sms: new MemoryOutbox() })
 }
 
 describe('the data folder', () => {
@@ -86,11 +86,11 @@ describe('the data folder', () => {
 })
 
 describe('start-up on a folder that cannot be written', () => {
-  function start(dataDir: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  function start(dataDir: string, databaseUrl = ''): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '/nonexistent' },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '/nonexistent' },
       })
       let stdout = ''
       let stderr = ''
@@ -129,6 +129,15 @@ describe('start-up on a folder that cannot be written', () => {
     const dir = tempDir()
     spoil(dir)
     await refused(dir, '没有写入权限（EACCES）')
+  }, 90_000)
+
+  it('names the database it cannot reach in one line, and exits with 1', async () => {
+    // Port 1 on this machine: nothing listens there.
+    const { code, stdout, stderr } = await start(tempDir(), 'postgres://heling:secret-word@127.0.0.1:1/heling')
+    expect(code).toBe(1)
+    expect(stderr).toMatch(/^无法使用数据库（DATABASE_URL）：.*（ECONNREFUSED）\n$/)
+    expect(stderr).not.toContain('secret-word')
+    expect(stdout).toBe('')
   }, 90_000)
 
   it.each([

@@ -51,6 +51,8 @@ export function openSqliteFile(dataDir: string): Promise<Database> {
   })
 }
 
+const LOCK_WAIT_MS = 15_000
+
 // COUNT(*) and SUM() come as int8 and numeric, which pg leaves as text; our integers are far
 // below 2^53, so they are numbers as on SQLite.
 const parseInteger = (text: string): number => Number(text)
@@ -61,7 +63,11 @@ const types = {
 
 /** The PostgreSQL at `url`, with a pool of `poolSize` connections. */
 export async function postgresDatabase(url: string, poolSize = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // A request waits at most this long for a row another one holds, then fails instead of hanging.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, lock_timeout: LOCK_WAIT_MS })
+  // A connection lost while idle (a database restart) is replaced on the next query; unheard,
+  // the pool's error would end the process.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`))
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   try {
     // Several statements travel as one simple query; pg runs them inside the migration's transaction.
@@ -110,7 +116,11 @@ const SETUP_LOCK = 7_301_845
  */
 export function exclusively<T>(db: Db, work: (t: Db) => Promise<T>): Promise<T> {
   return transaction(db, async (t) => {
-    if (t.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(SETUP_LOCK)})`.execute(t.kysely)
+    if (t.engine === 'postgres') {
+      // The first process may take a while (password hashes of the seed members); the others wait for it.
+      await sql`SELECT set_config('lock_timeout', '300000', true)`.execute(t.kysely)
+      await sql`SELECT pg_advisory_xact_lock(${sql.lit(SETUP_LOCK)})`.execute(t.kysely)
+    }
     return work(t)
   })
 }
