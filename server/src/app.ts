@@ -7,7 +7,7 @@ import { isPostgresUrl, openSqliteFile, postgresDatabase, type Database } from '
 import { fail } from './http'
 import type { KeyPair } from './crypto'
 import { loadSecrets } from './secrets'
-import { onDataDir } from './datadir'
+import { onDataDir, proveWritable } from './datadir'
 import { ClientFault, clientErrorHandler, sendError } from './errors'
 import { Limits } from './limits'
 import { seed } from './db/seed'
@@ -76,6 +76,8 @@ export async function buildApp(
   let ctx: AppContext
   try {
     const { keys, secret } = await onDataDir(config.dataDir, () => loadSecrets(db, config.dataDir, options))
+    // The uploads folder, perhaps one that several processes share, is checked at start, not at the first upload.
+    await onDataDir(config.uploadDir, () => proveWritable(config.uploadDir))
     ctx = { db, config, keys, secret, sms: options.sms ?? consoleGateway, limits: new Limits(config) }
     if (config.seed) await seed(ctx)
   } catch (err) {

@@ -57,6 +57,15 @@ export function prepareDataDir(dir: string): void {
     // A folder someone else owns stays as it is; the write below tells whether it will do.
     if ((err as NodeJS.ErrnoException).code !== 'EPERM') throw err
   }
+  proveWritable(dir)
+}
+
+/**
+ * Makes the folder when missing (0700) and proves it takes a file; a folder there before keeps
+ * its rights (an upload folder shared by several processes may need those of a group).
+ */
+export function proveWritable(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   const probe = path.join(dir, `.write-check-${process.pid}`)
   fs.writeFileSync(probe, 'ok', { mode: 0o600 })
   fs.rmSync(probe)

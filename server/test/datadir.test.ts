@@ -86,11 +86,11 @@ describe('the data folder', () => {
 })
 
 describe('start-up on a folder that cannot be written', () => {
-  function start(dataDir: string, databaseUrl = ''): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  function start(dataDir: string, settings: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '/nonexistent' },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', UPLOAD_DIR: '', PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '/nonexistent', ...settings },
       })
       let stdout = ''
       let stderr = ''
@@ -115,6 +115,15 @@ describe('start-up on a folder that cannot be written', () => {
     await refused(path.join(file, 'data'), '路径中有一段是文件而不是文件夹（ENOTDIR）')
   }, 90_000)
 
+  it('names an upload folder that cannot be written in one line, and exits with 1', async () => {
+    const file = path.join(tempDir(), 'plain-file')
+    fs.writeFileSync(file, '')
+    const { code, stdout, stderr } = await start(tempDir(), { UPLOAD_DIR: path.join(file, 'uploads') })
+    expect(code).toBe(1)
+    expect(stderr).toBe(`数据文件夹 ${path.join(file, 'uploads')} 无法写入：路径中有一段是文件而不是文件夹（ENOTDIR）\n`)
+    expect(stdout).toBe('')
+  }, 90_000)
+
   // Root writes through any mode bits (CI runs as root), so these prove nothing there.
   it.skipIf(asRoot).each<[string, (dir: string) => void]>([
     ['a read-only folder', (dir) => fs.chmodSync(dir, 0o500)],
@@ -133,7 +142,7 @@ describe('start-up on a folder that cannot be written', () => {
 
   it('names the database it cannot reach in one line, and exits with 1', async () => {
     // Port 1 on this machine: nothing listens there.
-    const { code, stdout, stderr } = await start(tempDir(), 'postgres://heling:secret-word@127.0.0.1:1/heling')
+    const { code, stdout, stderr } = await start(tempDir(), { DATABASE_URL: 'postgres://heling:secret-word@127.0.0.1:1/heling' })
     expect(code).toBe(1)
     expect(stderr).toMatch(/^无法使用数据库（DATABASE_URL）：.*（ECONNREFUSED）\n$/)
     expect(stderr).not.toContain('secret-word')
