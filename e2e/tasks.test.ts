@@ -91,7 +91,8 @@ describe('tasks, team and invitation', () => {
     await expect.poll(() => hash(page)).toBe(`#/pages/user/taskRecode?id=${chosen.id}&type=2`)
     const records = active(page)
     await expect.poll(() => records.locator('[data-test="price"]').innerText()).toBe(`消耗贡献值 ${chosen.changeShopping}`)
-    const today = new Date().toLocaleDateString('sv-SE')
+    // The server dates records in China time (UTC+8), whatever zone this machine is in.
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
     await records.locator('[data-test="record"]').first().waitFor()
     expect(await records.locator('[data-test="date"]').first().innerText()).toBe(today)
     await expectAccessible(page, 'task records')
