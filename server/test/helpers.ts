@@ -32,26 +32,18 @@ afterEach(async () => {
   while (open.length) await open.pop()?.close()
   while (folders.length) fs.rmSync(folders.pop() ?? '', { recursive: true, force: true })
 })
-/** Drops a test database once the connections of its closed pools have left the server. */
+/** Drops a test database; its servers are closed, so connections still leaving are cut off. */
 async function dropDatabase(pool: pg.Pool, name: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      await pool.query(`DROP DATABASE IF EXISTS ${name}`)
-      return
-    } catch (err) {
-      // 55006: still in use. A pool's end() lets its connections go without waiting for them.
-      if ((err as { code?: string }).code !== '55006') throw err
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
-  }
   await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
 }
 
+// A file that made many databases drops them all here: allow more than the default ten seconds
+// on a busy machine.
 afterAll(async () => {
   if (admin) for (const name of databases.splice(0)) await dropDatabase(admin, name)
   await admin?.end()
   admin = undefined
-})
+}, 120_000)
 
 // One key pair for the servers of a test file, made natively: forge takes seconds for one.
 const keys = fromPrivatePem(
