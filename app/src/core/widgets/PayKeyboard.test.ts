@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ui } from '@/platform/ui'
 import { testPage } from '@/testing/page'
 import PayKeyboard from './PayKeyboard.vue'
 
@@ -56,6 +57,25 @@ describe('pay-password keypad', () => {
     const { wrapper } = await keypad({ forget: false, mode: '2' })
     expect(wrapper.text()).not.toContain('忘记密码？')
     expect(wrapper.text()).toContain('请设置6位数字安全密码')
+    wrapper.unmount()
+  })
+
+  it('in mode "2" asks twice and hands over only two matching entries; a mismatch starts again', async () => {
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
+    const { wrapper } = await keypad({ mode: '2' })
+    await press(wrapper, '135790')
+    expect(wrapper.emitted('submit')).toBeUndefined()
+    expect(wrapper.text()).toContain('请再次输入6位数字安全密码')
+    await press(wrapper, '135791')
+    expect(toast).toHaveBeenCalledWith('两次密码输入不一致')
+    expect(wrapper.emitted('submit')).toBeUndefined()
+    expect(wrapper.text()).toContain('请设置6位数字安全密码')
+
+    await press(wrapper, '246800')
+    await press(wrapper, '246800')
+    expect(wrapper.emitted('submit')).toEqual([[{ value: '246800' }]])
+    expect(wrapper.get('.van-popup').isVisible()).toBe(false)
+    toast.mockRestore()
     wrapper.unmount()
   })
 })
