@@ -1,0 +1,37 @@
+// The four balances of a member: which field of the asset record each asset type shows, and how
+// a figure reads when the server sends none.
+import type { AssetRecord, AssetType } from '@contract/records'
+
+export interface AssetKind {
+  type: AssetType
+  title: string
+  field: keyof AssetRecord
+}
+
+export const ASSET_KINDS: Record<AssetType, AssetKind> = {
+  1: { type: 1, title: '积分', field: 'integral' },
+  2: { type: 2, title: '购物值', field: 'shopping' },
+  3: { type: 3, title: '贡献值', field: 'contribution' },
+  4: { type: 4, title: '沃穗通', field: 'coin' },
+}
+
+/** The member centre's order of the four figures. */
+export const CENTRE_FIGURES: readonly AssetKind[] = [ASSET_KINDS[2], ASSET_KINDS[1], ASSET_KINDS[4], ASSET_KINDS[3]]
+
+/** The asset type of a page parameter; points for anything that names none of the four. */
+export function assetKind(param: string | undefined): AssetKind {
+  const type = Number(param)
+  return type === 1 || type === 2 || type === 3 || type === 4 ? ASSET_KINDS[type] : ASSET_KINDS[1]
+}
+
+/** A balance as the server sent it; "0" when missing, empty or zero. */
+export function figure(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '0'
+  if (typeof value !== 'number' && typeof value !== 'string') return '0'
+  return Number(value) === 0 ? '0' : String(value)
+}
+
+/** The figure of `kind` in `record` (which may not have arrived yet). */
+export function balanceOf(record: Partial<AssetRecord> | null | undefined, field: keyof AssetRecord): string {
+  return figure(record?.[field])
+}

@@ -1,0 +1,199 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Opened } from '@/testing/screens'
+import type { AssetRecord, UserRecord } from '@contract/records'
+import { KEYS, store } from '@/core/storage'
+import { ui } from '@/platform/ui'
+import defaultAvatar from '@/components/user/img/avatar.svg'
+import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
+import MemberCentre from './index.vue'
+
+vi.mock('@/net/api', () => import('@/testing/fake-api'))
+
+const feedback = screenTests()
+
+const user = (over: Partial<UserRecord> = {}): UserRecord => ({
+  id: 7,
+  photo: 'https://img.example/7.png',
+  nickname: '禾苗',
+  levelName: '银卡会员',
+  cardStatus: 0,
+  faceStatus: 0,
+  setPayPassword: 1,
+  inviteCode: 'HL7',
+  shareUrl: '',
+  awardName: '',
+  province: '',
+  region: '',
+  ...over,
+})
+const assets = (over: Partial<AssetRecord> = {}): AssetRecord => ({ integral: 5000, shopping: 12.5, contribution: 300, freezeContribution: 20, coin: 88, ...over })
+
+async function open(valid: boolean, member = user(), money = assets()) {
+  store.set(KEYS.USER_TOKEN, 't-7')
+  script.set('verifyToken', ok(valid))
+  script.set('getUserInfo', ok(member))
+  script.set('getUserAsset', ok(money))
+  const o = await openScreen(MemberCentre, '/pages/user', null)
+  return { ...o, figures: () => figuresOf(o) }
+}
+
+const figuresOf = (o: Opened) => o.all('figure').map((f) => f.text())
+
+// Everything a member can tap below the header, by name and index, with where it leads.
+const TARGETS: Array<[string, number, string]> = [
+  ['header', 0, '/pages/user/personal'],
+  ['banner', 0, '/pages/user/share'],
+  ['entry', 0, '/pages/shop/order?status=0'],
+  ['entry', 1, '/pages/shop/order?status=2'],
+  ['entry', 2, '/pages/shop/order?status=4'],
+  ['entry', 3, '/pages/shop/order?status=6'],
+  ['asset-2', 0, '/pages/user/recordGJ?type=2'],
+  ['asset-1', 0, '/pages/user/recordGJ?type=1'],
+  ['asset-4', 0, '/pages/user/recordGJ?type=4'],
+  ['asset-3', 0, '/pages/user/recordGJ?type=3'],
+  ['entry', 4, '/pages/user/withdrawal'],
+  ['entry', 5, '/pages/user/taskCenter'],
+  ['entry', 6, '/pages/user/team'],
+  ['entry', 7, '/pages/user/realCard'],
+  ['entry', 8, '/pages/user/address'],
+  ['entry', 9, '/pages/user/bank'],
+  ['entry', 10, '/pages/user/setting'],
+]
+
+describe('the member centre, logged out', () => {
+  it('shows the default avatar, "请登录", "普通会员", no "升级" and every figure "0", and ends the local session', async () => {
+    store.set(KEYS.USER_INFO, JSON.stringify(user()))
+    const o = await open(false)
+    expect(o.get('avatar').attributes('src')).toBe(defaultAvatar)
+    expect(o.get('name').text()).toBe('请登录')
+    expect(o.get('level').text()).toBe('普通会员')
+    expect(o.has('upgrade')).toBe(false)
+    expect(o.figures()).toEqual(['0', '0', '0', '0'])
+    for (const key of [KEYS.USER_TOKEN, KEYS.USER_INFO, KEYS.TOKEN_FLAG, KEYS.USER_ASSETS]) expect(store.get(key)).toBe('')
+    expect(sent('getUserInfo')).toEqual([])
+  })
+
+  it.each(TARGETS)('a tap on %s #%i opens the login screen (设置 opens itself)', async (name, index, target) => {
+    const o = await open(false)
+    await o.tap(name, index)
+    expect(o.nav.top?.url).toBe(target === '/pages/user/setting' ? target : '/pages/login/login')
+  })
+})
+
+describe('the member centre, logged in', () => {
+  it('shows the cached member at once, then the fresh records, and keeps them for the other screens', async () => {
+    store.set(KEYS.USER_INFO, JSON.stringify(user({ nickname: '旧名' })))
+    let release: () => void = () => {}
+    script.set('getUserInfo', () => new Promise((resolve) => (release = () => resolve(ok(user())))))
+    store.set(KEYS.USER_TOKEN, 't-7')
+    script.set('verifyToken', ok(true))
+    script.set('getUserAsset', ok(assets({ shopping: 0, coin: '' })))
+    const o = await openScreen(MemberCentre, '/pages/user', null)
+    expect(o.get('name').text()).toBe('旧名')
+    release()
+    await elapse(0)
+    expect(o.get('name').text()).toBe('禾苗')
+    expect(o.get('level').text()).toBe('银卡会员')
+    expect(o.get('avatar').attributes('src')).toBe('https://img.example/7.png')
+    // 购物值, 积分, 沃穗通, 贡献值; zero and empty both read "0".
+    expect(figuresOf(o)).toEqual(['0', '5000', '0', '300'])
+    expect(store.get(KEYS.TOKEN_FLAG)).toBe('true')
+    expect(JSON.parse(store.get(KEYS.USER_INFO)).nickname).toBe('禾苗')
+    expect(JSON.parse(store.get(KEYS.USER_ASSETS)).integral).toBe(5000)
+    expect(o.has('upgrade')).toBe(true)
+  })
+
+  it.each(TARGETS)('a tap on %s #%i opens its target', async (name, index, target) => {
+    const o = await open(true)
+    await o.tap(name, index)
+    expect(o.nav.top?.url).toBe(target)
+  })
+
+  it('shows "请登录" for an empty nickname, yet the header opens the personal screen', async () => {
+    const o = await open(true, user({ nickname: '', photo: '' }))
+    expect(o.get('name').text()).toBe('请登录')
+    expect(o.get('avatar').attributes('src')).toBe(defaultAvatar)
+    await o.tap('header')
+    expect(o.nav.top?.url).toBe('/pages/user/personal')
+  })
+
+  it('answers "您已认证" for a verified member and stays', async () => {
+    const o = await open(true, user({ cardStatus: 1 }))
+    await o.tap('entry', 7)
+    expect(feedback).toEqual(['toast 您已认证'])
+    expect(o.paths()).toEqual(['/pages/user'])
+  })
+
+  it('forgets the member shown when a later check says the session is gone', async () => {
+    const o = await open(true)
+    script.set('verifyToken', ok(false))
+    await o.leaveAndReturn()
+    expect(o.get('name').text()).toBe('请登录')
+    expect(o.get('level').text()).toBe('普通会员')
+    expect(o.figures()).toEqual(['0', '0', '0', '0'])
+    expect(o.has('upgrade')).toBe(false)
+  })
+
+  it('keeps what it shows when the check is refused', async () => {
+    const o = await open(true)
+    script.set('verifyToken', refused())
+    await o.leaveAndReturn()
+    expect(o.get('name').text()).toBe('禾苗')
+    expect(sent('getUserInfo')).toHaveLength(1)
+  })
+})
+
+describe('the upgrade', () => {
+  it('asks with the price, "升级" on the left and a grey "取消" on the right; "升级" upgrades and refreshes in place', async () => {
+    const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(false)
+    script.set('upgradeIntegral', ok(3000))
+    script.set('upgrade', ok())
+    const o = await open(true)
+    await o.tap('upgrade')
+    expect(dialog).toHaveBeenCalledWith({
+      title: '温馨提示',
+      message: '升级需消耗3000积分，是否确定升级?',
+      showCancel: true,
+      cancelText: '升级',
+      confirmText: '取消',
+      confirmColor: '#999999',
+    })
+    expect(sent('upgrade')).toHaveLength(1)
+    expect(sent('verifyToken')).toHaveLength(1)
+
+    script.set('getUserInfo', ok(user({ levelName: '金卡会员' })))
+    script.set('getUserAsset', ok(assets({ integral: 2000 })))
+    await elapse(1300)
+    expect(feedback).toEqual(['loading', 'hide', 'toast 升级成功~ ✓'])
+    expect(sent('verifyToken')).toHaveLength(2)
+    expect(o.get('level').text()).toBe('金卡会员')
+    expect(o.figures()[1]).toBe('2000')
+    expect(o.paths()).toEqual(['/pages/user'])
+  })
+
+  it.each([
+    ['"取消" closes the dialog', ok(3000), true, 1],
+    ['a refused price shows no dialog', refused('您已是最高等级'), false, 0],
+  ])('%s and upgrades nothing', async (_case, price, answer, dialogs) => {
+    const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(answer)
+    script.set('upgradeIntegral', price)
+    const o = await open(true)
+    await o.tap('upgrade')
+    expect(dialog).toHaveBeenCalledTimes(dialogs)
+    expect(sent('upgrade')).toEqual([])
+  })
+
+  it('hides the indicator on a refusal, and can be tried again when no answer came', async () => {
+    vi.spyOn(ui, 'dialog').mockResolvedValue(false)
+    script.set('upgradeIntegral', ok(3000))
+    script.set('upgrade', refused('积分不足，无法升级'))
+    const o = await open(true)
+    await o.tap('upgrade')
+    expect(feedback).toEqual(['loading', 'hide'])
+    script.set('upgrade', null)
+    await o.tap('upgrade')
+    await o.tap('upgrade')
+    expect(sent('upgrade')).toHaveLength(3)
+    expect(sent('verifyToken')).toHaveLength(1)
+  })
+})
