@@ -35,3 +35,13 @@ export function figure(value: unknown): string {
 export function balanceOf(record: Partial<AssetRecord> | null | undefined, field: keyof AssetRecord): string {
   return figure(record?.[field])
 }
+
+/** The filter tabs of the flow records and the `state` each sends. */
+export const FLOW_TABS = [
+  { title: '明细', state: 2 },
+  { title: '收入', state: 1 },
+  { title: '支出', state: 0 },
+] as const
+
+/** A movement's sign: "-" for state 0 (expenditure), "+" for anything else. */
+export const flowSign = (state: unknown): string => (state === 0 || state === '0' ? '-' : '+')
