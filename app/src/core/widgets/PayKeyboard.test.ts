@@ -78,4 +78,15 @@ describe('pay-password keypad', () => {
     toast.mockRestore()
     wrapper.unmount()
   })
+
+  it('names every key and the dimmed background, which closes it like the collapse key', async () => {
+    const { wrapper } = await keypad()
+    const keys = wrapper.findAll('[role="button"]').filter((k) => k.classes('van-key'))
+    expect(keys.map((k) => k.text())).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '收起键盘', '0', '删除'])
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
+    await keys[9].trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await keys[9].trigger('touchend')
+    expect(wrapper.get('.van-popup').isVisible()).toBe(false)
+    wrapper.unmount()
+  })
 })
