@@ -68,6 +68,17 @@ describe('the asset flows', () => {
     expect(sent('getFlowList').at(-1)).toEqual({ pageNum: 1, pageSize: 10, state, type: 2 })
   })
 
+  it('moves between the tabs with the arrow keys', async () => {
+    const o = await open('1')
+    await o.get('tabs').trigger('keydown', { key: 'ArrowLeft' })
+    await elapse(200)
+    expect(sent('getFlowList').at(-1)).toMatchObject({ state: 0 })
+    await o.get('tabs').trigger('keydown', { key: 'ArrowRight' })
+    await elapse(200)
+    expect(sent('getFlowList').at(-1)).toMatchObject({ state: 2 })
+    expect(sent('getFlowList')).toHaveLength(3)
+  })
+
   it('shows "没有明细" for an empty list', async () => {
     script.set('getFlowList', page())
     const o = await open('4')
