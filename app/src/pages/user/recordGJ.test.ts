@@ -70,10 +70,11 @@ describe('the asset flows', () => {
 
   it('moves between the tabs with the arrow keys', async () => {
     const o = await open('1')
-    await o.get('tabs').trigger('keydown', { key: 'ArrowLeft' })
+    const tab = (i: number) => o.get('tabs').findAll('[role="tab"]')[i]
+    await tab(0).trigger('keydown', { key: 'ArrowLeft' })
     await elapse(200)
     expect(sent('getFlowList').at(-1)).toMatchObject({ state: 0 })
-    await o.get('tabs').trigger('keydown', { key: 'ArrowRight' })
+    await tab(2).trigger('keydown', { key: 'ArrowRight' })
     await elapse(200)
     expect(sent('getFlowList').at(-1)).toMatchObject({ state: 2 })
     expect(sent('getFlowList')).toHaveLength(3)
