@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { bank4do, filtersPlugin, teamTime, toFiexd } from './filters'
+import { bank4do, figure, filtersPlugin, teamTime, toFiexd } from './filters'
 
 describe.each([
   ['teamTime', (v: never) => teamTime(v)],
@@ -44,6 +44,19 @@ it.each([
   ['123', '123'],
 ])('bank4do(%j) is %j', (value, shown) => {
   expect(bank4do(value)).toBe(shown)
+})
+
+it.each([
+  [undefined, '0'],
+  [null, '0'],
+  ['', '0'],
+  [0, '0'],
+  ['0.00', '0'],
+  [{}, '0'],
+  [12.5, '12.5'],
+  ['3450', '3450'],
+])('figure(%j) is %j', (value, shown) => {
+  expect(figure(value)).toBe(shown)
 })
 
 it('puts the filters on every template as $filters', () => {

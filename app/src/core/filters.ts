@@ -32,6 +32,13 @@ export function bank4do(value: Shown): string {
   return String(value).replace(/([\s\S]{4})/g, '$1 ')
 }
 
+/** A balance or count as the server sends it; "0" when it is missing, empty, not a figure or zero. */
+export function figure(value: unknown): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return '0'
+  if (value === '' || Number(value) === 0) return '0'
+  return String(value)
+}
+
 export const filters = { teamTime, toFiexd, bank4do }
 
 export type Filters = typeof filters

@@ -41,11 +41,7 @@ export const countsOf = (task: TaskRecord): string => `(${task.alreadyNum ?? 0}/
 
 export const releaseLine = (task: TaskRecord): string => `释放周期${task.releaseCycle ?? ''}次，有效期${task.indate ?? ''}天`
 
-/** A balance or figure: "0" when missing, empty or zero, otherwise as the server sent it. */
-export function figure(value: Num | null | undefined): string {
-  if (value === null || value === undefined || value === '' || Number(value) === 0) return '0'
-  return String(value)
-}
+export { figure } from '@/core/filters'
 
 /** The two lines of a date-time text: before and after its first space; "- -" on both when empty. */
 export function timeLines(value: string | null | undefined): [string, string] {

@@ -1,6 +1,7 @@
 // The four balances of a member: which field of the asset record each asset type shows, and how
 // a figure reads when the server sends none.
 import type { AssetRecord, AssetType } from '@contract/records'
+import { figure } from '@/core/filters'
 
 export interface AssetKind {
   type: AssetType
@@ -24,12 +25,7 @@ export function assetKind(param: string | undefined): AssetKind {
   return type === 1 || type === 2 || type === 3 || type === 4 ? ASSET_KINDS[type] : ASSET_KINDS[1]
 }
 
-/** A balance as the server sent it; "0" when missing, empty or zero. */
-export function figure(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '0'
-  if (typeof value !== 'number' && typeof value !== 'string') return '0'
-  return Number(value) === 0 ? '0' : String(value)
-}
+export { figure }
 
 /** The figure of `kind` in `record` (which may not have arrived yet). */
 export function balanceOf(record: Partial<AssetRecord> | null | undefined, field: keyof AssetRecord): string {
