@@ -38,7 +38,8 @@ async function clearAccount(token: string): Promise<void> {
 async function stock(token: string) {
   await clearAccount(token)
   const products = (await call<HomeProducts>('getProducts')).data
-  const product = (await call<ProductRecord>('getProductDetail', { id: products.formList[0].id })).data
+  const [first] = products.formList ?? []
+  const product = (await call<ProductRecord>('getProductDetail', { id: first.id })).data
   await call('addUserAddress', { name: '李四', phone: '13912345678', province: '110000', city: '110100', region: '110101', detailAddress: '东华门大街2号', isDefault: 1 }, token)
   const [address] = (await call<Paged<AddressRecord>>('getUserAddressList', { pageNum: 1, pageSize: 10 }, token)).data.list
   await call('addCart', { productId: product.id }, token)
@@ -68,6 +69,8 @@ interface Stop {
   popups?: Popup[]
 }
 
+const DRAWN_MS = 400
+
 const pressOn = (selector: string, then: string): Popup['open'] => async (page) => {
   await active(page).locator(selector).first().click()
   await page.locator(then).first().waitFor()
@@ -90,7 +93,7 @@ const STOPS = (s: Stock): Stop[] => [
     path: '/pages/shop/payPage',
     store: () => ({ PAY_ORDER_IFNO: [s.unpaid] }),
     ready: '[data-test="balance"]',
-    popups: [{ label: 'the keypad', open: pressOn('[data-test="pay"]', '[data-test="keypad"]') }],
+    popups: [{ label: 'the keypad', open: pressOn('[data-test="pay"]', 'section.page--active [data-test="keypad"]') }],
   },
   { path: '/pages/shop/paySuccess', ready: '[data-test="orders"]' },
   {
@@ -112,7 +115,7 @@ const STOPS = (s: Stock): Stop[] => [
   {
     path: '/pages/user/editAdd?type=0',
     ready: '[data-test="region"]',
-    popups: [{ label: 'the region picker', open: pressOn('[data-test="region"]', '.van-picker') }],
+    popups: [{ label: 'the region picker', open: pressOn('[data-test="region"]', '[role="dialog"][aria-label="省市区"]') }],
   },
   { path: '/pages/user/editAdd?type=1', store: () => ({ EDIT_ADDRESS: s.address }), ready: '[data-test="region"]' },
   { path: '/pages/user/language', ready: '[role="radio"]' },
@@ -120,13 +123,14 @@ const STOPS = (s: Stock): Stop[] => [
   {
     path: '/pages/login/register',
     ready: '[data-test="submit"]',
-    popups: [{ label: 'the keypad', open: pressOn('[data-test="trade-row"]', '[data-test="keypad"]') }],
+    popups: [{ label: 'the keypad', open: pressOn('[data-test="trade-row"]', 'section.page--active [data-test="keypad"]') }],
   },
   { path: '/pages/login/forget', ready: '[data-test="submit"]' },
   {
+    // The notice opens by itself; Escape closes it.
     path: '/pages/login/unbindDevice',
-    ready: '[data-test="submit"]',
-    popups: [{ label: 'the notice', open: (page) => active(page).locator('[data-test="popup"]').waitFor() }],
+    ready: '[data-test="popup"]',
+    popups: [{ label: 'the notice', open: async () => {} }],
   },
   { path: '/pages/login/shareRegister?inviteCode=HL0001', ready: '[data-test="submit"]' },
 ]
@@ -138,8 +142,8 @@ async function openStop(page: Page, stop: Stop, s: Stock): Promise<void> {
   }, Object.entries(records))
   await page.evaluate((p) => (location.hash = `#${p}`), stop.path)
   await active(page).locator(stop.ready).first().waitFor()
-  // The page slides in; colours are measured once it stands still.
-  await settle(page)
+  // The page slides in, a popup grows; colours and sizes are measured once they stand still.
+  await settle(page, DRAWN_MS)
 }
 
 /** Every control in turn by Tab, up to `max`, with the problems of its focus ring. */
@@ -240,18 +244,28 @@ describe('a purchase by keyboard alone', () => {
     const rings: string[] = []
     const keys = page.keyboard
 
-    /** Tabs on until the element in focus matches `selector` (inside the page in front, unless `anywhere`). */
-    async function tabTo(selector: string, { back = false, max = 80 } = {}): Promise<void> {
+    /** Tabs on (or back) until the element in focus matches `selector` (and shows `text`). */
+    async function tabTo(selector: string, { back = false, max = 80, text = '' } = {}): Promise<void> {
       for (let i = 0; i < max; i++) {
         await keys.press(back ? 'Shift+Tab' : 'Tab')
-        const there = await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)
+        const there = await page.evaluate(
+          ([sel, shows]) => {
+            const el = document.activeElement
+            return !!el?.matches(sel) && (!shows || el.textContent?.trim() === shows)
+          },
+          [selector, text] as const,
+        )
         const problem = await focusRingProblem(page)
         if (problem && problem !== 'nothing in focus') rings.push(`${await hash(page)} | ${problem}`)
         if (there) return
       }
       throw new Error(`${selector} never took the focus on ${await hash(page)}`)
     }
-    const at = (path: string) => expect.poll(() => hash(page), { timeout: 10_000 }).toMatch(new RegExp(`^#${path.replace(/[?]/g, '\\?')}`))
+    async function at(path: string): Promise<void> {
+      await expect.poll(() => hash(page), { timeout: 10_000 }).toMatch(new RegExp(`^#${path.replace(/[?]/g, '\\?')}`))
+      // The page slides in: rings are measured where it comes to rest.
+      await settle(page)
+    }
 
     // Home → a product.
     await active(page).locator('[data-test="product"]').first().waitFor()
@@ -293,8 +307,9 @@ describe('a purchase by keyboard alone', () => {
     // The region picker: focus goes in, arrow keys turn the wheels, "确定" takes the choice.
     await tabTo('[data-test="region"]')
     await keys.press('Enter')
-    const wheel = page.locator('.van-picker')
+    const wheel = page.getByRole('dialog', { name: '省市区' })
     await wheel.waitFor()
+    await settle(page)
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true)
     await tabTo('[role="listbox"]')
     await keys.press('ArrowDown')
@@ -302,7 +317,7 @@ describe('a purchase by keyboard alone', () => {
     await keys.press('ArrowDown')
     await tabTo('[role="listbox"]')
     await keys.press('ArrowDown')
-    await tabTo('button:has-text("确定")')
+    await tabTo('button', { text: '确定' })
     await keys.press('Enter')
     await wheel.waitFor({ state: 'hidden' })
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('region')
@@ -327,8 +342,9 @@ describe('a purchase by keyboard alone', () => {
     await active(page).locator('[data-test="balance"]').waitFor()
     await tabTo('[data-test="pay"]')
     await keys.press('Enter')
-    const keypad = page.locator('[data-test="keypad"]')
+    const keypad = active(page).locator('[data-test="keypad"]')
     await keypad.waitFor()
+    await settle(page)
     await keys.press('Escape')
     await keypad.waitFor({ state: 'hidden' })
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('pay')

@@ -100,9 +100,7 @@ describe('the account screens', () => {
     await screen.locator('input[name="smsCode"]').fill(code)
     await screen.locator('input[name="password"]').fill('newcomer24')
     await screen.locator('[data-test="trade-row"]').click()
-    for (const digit of '246810') {
-      await screen.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap()
-    }
+    for (const digit of '246810') await screen.locator(`[data-test="key-${digit}"]`).tap()
     await expect.poll(() => screen.locator('[data-test="trade-value"]').textContent()).toBe('••••••')
 
     await screen.getByRole('button', { name: '立即注册' }).click()

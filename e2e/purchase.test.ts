@@ -40,14 +40,13 @@ const orders = async (token: string, state: number) =>
 
 /** Taps an option of one wheel column; the wheel scrolls it to the middle. */
 async function pick(wheel: Locator, column: number, text: string): Promise<void> {
-  const item = wheel.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first()
+  const item = wheel.getByRole('listbox').nth(column).getByRole('option', { name: text, exact: true }).first()
   await item.click()
-  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
+  await expect.poll(() => item.getAttribute('aria-selected')).toBe('true')
 }
 
 async function typePayPassword(page: Page, digits: string): Promise<void> {
-  const keys = active(page).locator('.van-number-keyboard__body')
-  for (const d of digits) await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  for (const d of digits) await active(page).locator(`[data-test="key-${d}"]`).tap()
 }
 
 /** Asks in the centre popup and answers "确定". */
@@ -75,7 +74,7 @@ describe('the road of one purchase', () => {
     await confirm.getByText('您还没有添加地址').waitFor()
     await confirm.locator('[data-test="settle"]').click()
     await page.getByText('请添加收货地址').waitFor()
-    await confirm.locator('[data-test="quantity"] button').nth(1).click()
+    await confirm.locator('[data-test="plus"]').click()
     const price = Number((await confirm.locator('[data-test="goods-price"]').innerText()).replace('￥', ''))
     await expect.poll(() => confirm.locator('[data-test="total"]').innerText()).toBe(`¥${(Math.round(price * 200) / 100).toFixed(2)}`)
 
@@ -92,7 +91,7 @@ describe('the road of one purchase', () => {
     await editor.getByPlaceholder('收货人电话').fill('13912345678')
     await expect.poll(() => editor.locator('[data-test="region"]').innerText()).toBe('请选择-请选择-请选择')
     await editor.locator('[data-test="region"]').click()
-    const wheel = page.locator('.van-popup .van-picker')
+    const wheel = page.getByRole('dialog', { name: '省市区' })
     await wheel.waitFor()
     await pick(wheel, 0, '北京市')
     await pick(wheel, 1, '北京市')
@@ -121,7 +120,7 @@ describe('the road of one purchase', () => {
     await expect.poll(() => pay.locator('[data-test="money"]').innerText()).toBe(Number(created.payPrice).toFixed(2))
     await expect.poll(() => pay.locator('[data-test="balance"]').innerText()).toMatch(/^积分余额:\d/)
     await pay.getByRole('button', { name: '确认支付' }).click()
-    await active(page).locator('.van-number-keyboard').waitFor()
+    await active(page).locator('[data-test="keypad"]').waitFor()
     await typePayPassword(page, DEMO.payPassword)
     await shown(page, '/pages/shop/paySuccess')
     await active(page).getByText('支付成功', { exact: true }).last().waitFor()

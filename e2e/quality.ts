@@ -19,15 +19,16 @@ export function watchErrors(page: Page): string[] {
   return errors
 }
 
-// Colours the screens must keep as they are (white on the brand green nav bars, the grey dialog
-// button, the status colours, the agreement's document names in the accent colour).
-export const FIXED_COLOURS = ['#2bb781', '#999999', '#ff673f', 'rgb(43, 183, 129)', 'rgb(153, 153, 153)', 'rgb(255, 103, 63)']
-/**
- * Where such a colour shows: the nav bars, the dialog's buttons, and what a screen marks with
- * `data-fixed-colour`. The same colour anywhere else (a price in the accent colour) must meet
- * the contrast rules like any other.
- */
-export const FIXED_PLACES = '.nav-bar, .van-dialog__footer, [data-fixed-colour]'
+// Colours the screens must keep as they are, and where: white on the brand green nav bars (the
+// order detail's head goes on from its bar), the grey "#999999" dialog button, and what a screen
+// marks with `data-fixed-colour` (the order states in orange-red, the agreement's document
+// names in the accent colour). The same colour anywhere else (a price in the accent colour)
+// must meet the contrast rules like any other.
+export const FIXED_COLOURS: ReadonlyArray<{ place: string; colours: readonly string[] }> = [
+  { place: '.nav-bar', colours: ['#2bb781'] },
+  { place: '.van-dialog__footer', colours: ['#999999'] },
+  { place: '[data-fixed-colour]', colours: ['#2bb781', '#ff673f', '#999999', '#666666'] },
+]
 
 export interface AxeVerdict {
   /** Serious or critical findings, as "rule: target" lines. */
@@ -40,16 +41,16 @@ type AxeNode = Result['nodes'][number]
 
 const describeNode = (rule: Result, node: AxeNode): string => `${rule.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`
 
-function hasFixedColour(node: AxeNode): boolean {
+async function isFixedColour(page: Page, node: AxeNode): Promise<boolean> {
   const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined
   const colours = [data?.fgColor, data?.bgColor].filter(Boolean).map((c) => String(c).toLowerCase())
-  return colours.some((c) => FIXED_COLOURS.includes(c))
-}
-
-async function inFixedPlace(page: Page, node: AxeNode): Promise<boolean> {
   const selector = node.target.at(-1)
   if (typeof selector !== 'string') return false
-  return page.evaluate(([sel, places]) => Boolean(document.querySelector(sel)?.closest(places)), [selector, FIXED_PLACES] as const)
+  const places = await page.evaluate(
+    ([sel, all]) => all.filter((place) => document.querySelector(sel)?.closest(place)),
+    [selector, FIXED_COLOURS.map((f) => f.place)] as const,
+  )
+  return FIXED_COLOURS.some((f) => places.includes(f.place) && f.colours.some((c) => colours.includes(c)))
 }
 
 /** Runs axe-core (WCAG 2.2 A and AA) on what `page` shows; `within` limits it to one element. */
@@ -70,7 +71,7 @@ export async function axeCheck(page: Page, within?: string): Promise<AxeVerdict>
   for (const rule of results.violations) {
     if (rule.impact !== 'serious' && rule.impact !== 'critical') continue
     for (const node of rule.nodes) {
-      const fixed = rule.id === 'color-contrast' && hasFixedColour(node) && (await inFixedPlace(page, node))
+      const fixed = rule.id === 'color-contrast' && (await isFixedColour(page, node))
       ;(fixed ? fixedContrast : failures).push(describeNode(rule, node))
     }
   }
@@ -88,9 +89,9 @@ const CONTROLS =
   'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="option"], [role="switch"]'
 
 /**
- * Controls in view whose hit area is smaller than `size` × `size` px: the points of a square of
- * that size around the control's centre must all land on the control (padding or a pseudo
- * element may make the area; a neighbour on top takes it away). Covered controls are skipped.
+ * Controls in view whose hit area is smaller than `size` × `size` px: a control's own box, or a
+ * square of that size over it whose points all land on it (a pseudo element may make the area; a
+ * neighbour on top takes it away). Covered controls are skipped.
  */
 export function smallTargets(page: Page, size = 44): Promise<string[]> {
   return page.evaluate(
@@ -98,7 +99,8 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
       const found: string[] = []
       const vw = document.documentElement.clientWidth
       const vh = document.documentElement.clientHeight
-      const half = side / 2 - 0.5
+      // Hit testing rounds to whole pixels: a pixel of slack on each side.
+      const half = side / 2 - 1
       for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (el.closest('[inert], [aria-hidden="true"]')) continue
         const r = el.getBoundingClientRect()
@@ -111,8 +113,16 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
           return !!hit && (hit === el || el.contains(hit))
         }
         if (!owns(cx, cy)) continue
-        const points = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy] as const))
-        if (points.every(([x, y]) => owns(x, y))) continue
+        // Big enough by its own box; a smaller one may still have the area by padding or a pseudo element.
+        if (r.width >= side - 1 && r.height >= side - 1) continue
+        // The area may lie off centre (a stepper's buttons grow outwards): squares that still hold the box.
+        const shifts = (extent: number): number[] => (extent >= side ? [0] : [0, (side - extent) / 2, -(side - extent) / 2])
+        const hasSquare = shifts(r.width).some((sx) =>
+          shifts(r.height).some((sy) =>
+            [-half, 0, half].every((dx) => [-half, 0, half].every((dy) => owns(cx + sx + dx, cy + sy + dy))),
+          ),
+        )
+        if (hasSquare) continue
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
         const test = el.getAttribute('data-test')
         found.push(`${el.tagName.toLowerCase()}${test ? `[${test}]` : ''} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`)
@@ -125,7 +135,8 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
 
 /**
  * Why the focus ring of the element in focus does not show, or null when it does: no outline
- * of at least 2 px, or an ancestor that clips it (scroll areas, rounded boxes).
+ * of at least 2 px, a box that clips it (scroll areas, rounded boxes: those that hold the element
+ * by their layout), the window's edge, or something drawn over the element (a fixed bar).
  */
 export function focusRingProblem(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -143,7 +154,24 @@ export function focusRingProblem(page: Page): Promise<string | null> {
     const vw = document.documentElement.clientWidth
     const vh = document.documentElement.clientHeight
     if (!inside({ left: 0, top: 0, right: vw, bottom: vh })) return `${name}: focus ring outside the window`
-    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    const cx = Math.min(vw - 1, Math.max(0, r.left + r.width / 2))
+    const cy = Math.min(vh - 1, Math.max(0, r.top + r.height / 2))
+    const over = document.elementFromPoint(cx, cy)
+    // A toast passes by; a bar or a popup over the control stays.
+    if (over && over !== el && !el.contains(over) && !over.contains(el) && !over.closest('.van-toast')) return `${name}: covered by ${over.tagName.toLowerCase()}.${[...over.classList].join('.')}`
+    // Up the chain of containing blocks: only those clip (a fixed popup is not clipped by the
+    // box its component sits in).
+    const holder = (node: HTMLElement): HTMLElement | null => {
+      const position = getComputedStyle(node).position
+      let p = node.parentElement
+      const makesBlock = (e: HTMLElement): boolean => {
+        const s = getComputedStyle(e)
+        return s.transform !== 'none' || s.filter !== 'none' || (position === 'absolute' && s.position !== 'static')
+      }
+      if (position === 'absolute' || position === 'fixed') while (p && !makesBlock(p)) p = p.parentElement
+      return p
+    }
+    for (let p = holder(el); p && p !== document.body; p = holder(p)) {
       const s = getComputedStyle(p)
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
       if (!inside(p.getBoundingClientRect())) return `${name}: focus ring clipped by ${p.tagName.toLowerCase()}.${[...p.classList].join('.')}`

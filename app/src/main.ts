@@ -5,8 +5,10 @@ import '@vant/touch-emulator'
 import './styles/index.css'
 import App from './App.vue'
 import { startAppHooks } from '@/core/app-hooks'
+import { catchStrayErrors, errorsPlugin } from '@/core/errors'
 import { filtersPlugin } from '@/core/filters'
 import { i18n } from '@/core/i18n'
+import { installKeyAccess } from '@/core/key-access'
 import { startNavigation } from '@/core/nav/install'
 import { initStorage } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
@@ -14,8 +16,10 @@ import { setQueryListDefaults } from '@/core/widgets/query-list'
 import { PAGE_TABLE } from './pages'
 
 async function start(): Promise<void> {
+  catchStrayErrors()
+  installKeyAccess()
   await initStorage()
-  const app = createApp(App).use(filtersPlugin).use(i18n).use(widgetsPlugin)
+  const app = createApp(App).use(errorsPlugin).use(filtersPlugin).use(i18n).use(widgetsPlugin)
   setQueryListDefaults()
   // GlobalState (core/state.ts) has its initial values from its first import on.
   await startAppHooks()

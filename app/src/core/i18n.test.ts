@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import { Locale } from 'vant'
-import { i18n, setLocale } from './i18n'
+import { catalogueLang, i18n, setLocale } from './i18n'
 
 afterEach(() => {
   setLocale('zh-CN')
@@ -16,7 +16,9 @@ it.each([
   expect(setLocale(code)).toBe(code)
   expect([t('message.public.Language_title'), t('message.version.version_title'), t('message.version.version_update_waite')]).toEqual([title, heading, waiting])
   expect(Locale.messages().confirm).toBe(confirm)
-  expect(document.documentElement.lang).toBe(code)
+  // The catalogue's texts carry their language; the page's other texts stay simplified Chinese.
+  expect(catalogueLang.value).toBe(code)
+  expect(document.documentElement.lang).not.toBe('zh-HK')
 })
 
 it('treats a damaged stored code as "zh-CN"', () => {

@@ -1,4 +1,5 @@
 // The message catalogue. Vant's own texts (dialog buttons, list states) switch with it.
+import { computed } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
@@ -27,6 +28,12 @@ export const i18n = createI18n({
 export const isLocale = (code: string): code is LocaleCode => (LOCALES as readonly string[]).includes(code)
 
 /**
+ * The language of the catalogue's texts, for their `lang` attribute. The page itself stays
+ * "zh-CN" (index.html) in every locale: all its other texts are fixed simplified Chinese.
+ */
+export const catalogueLang = computed<LocaleCode>(() => i18n.global.locale.value as LocaleCode)
+
+/**
  * Makes `code` the current locale of the catalogue and of Vant. A code the app does not know
  * (a damaged stored value) falls back to "zh-CN"; the locale that took effect is returned.
  */
@@ -34,6 +41,5 @@ export function setLocale(code: string): LocaleCode {
   const locale = isLocale(code) ? code : DEFAULT_LOCALE
   i18n.global.locale.value = locale
   Locale.use(locale, vantMessages[locale])
-  if (typeof document !== 'undefined') document.documentElement.lang = locale
   return locale
 }

@@ -41,6 +41,13 @@ describe('totals', () => {
   ])('the amount and points to pay are summed from %s', (_, orders) => {
     expect(payTotals(orders)).toEqual({ amount: '15.50', points: 150 })
   })
+
+  it('sums exactly where doubles would not, and counts a missing figure as nothing', () => {
+    const thrice = [1, 2, 3].map((id) => ({ id, payPrice: 36.6, integral: 36.6 }))
+    expect(payTotals(thrice)).toEqual({ amount: '109.80', points: 109.8 })
+    expect(payTotals([{ id: 1, payPrice: 0.1, integral: 0.1 }, { id: 2, payPrice: 0.2, integral: undefined }])).toEqual({ amount: '0.30', points: 0.1 })
+    expect(payTotals([{ id: 1, payPrice: 0.1, integral: 0.1 }, { id: 2, payPrice: 0.2, integral: 0.2 }]).points).toBe(0.3)
+  })
 })
 
 describe('payment window', () => {

@@ -34,11 +34,15 @@ export function buyNowTotal(price: Num | undefined, quantity: number): string {
 
 export type PayItem = Pick<OrderRecord, 'id' | 'payPrice' | 'integral'>
 
-/** Amount (two decimals) and points of the orders being paid: plain sums of their figures. */
+/**
+ * Amount (two decimals) and points of the orders being paid, summed exactly: 54.9 + 54.9 points
+ * are 109.8, not the 109.80000000000001 of a plain sum.
+ */
 export function payTotals(orders: readonly PayItem[]): { amount: string; points: number } {
-  const amount = orders.reduce((sum, o) => sum + Number(o.payPrice ?? 0), 0)
-  const points = orders.reduce((sum, o) => sum + Number(o.integral ?? 0), 0)
-  return { amount: money(amount), points: Number.isFinite(points) ? points : 0 }
+  const figure = (value: Num | undefined): number => (Number.isFinite(Number(value)) ? Number(value) : 0)
+  const amount = orders.reduce((sum, o) => CAL.jiafa(sum, figure(o.payPrice)), 0)
+  const points = orders.reduce((sum, o) => CAL.jiafa(sum, figure(o.integral)), 0)
+  return { amount: money(amount), points }
 }
 
 /** Tabs of the order list and the state each one asks the server for. */

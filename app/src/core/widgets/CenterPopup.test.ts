@@ -114,6 +114,44 @@ describe('centre popup', () => {
     expect(text.find('script').exists()).toBe(false)
   })
 
+  it('is a dialog named by its title and described by its text', async () => {
+    const wrapper = await opened()
+    const dialog = wrapper.get('[role="dialog"]')
+    const named = (attr: string) => wrapper.get(`[id="${dialog.attributes(attr)}"]`).text()
+    expect([named('aria-labelledby'), named('aria-describedby')]).toEqual(['温馨提示', '您未设置交易密码,是否前往设置?'])
+    expect(wrapper.get('[data-test="mask"]').attributes('aria-label')).toBe('关闭弹窗')
+  })
+
+  it('takes the focus in, keeps Tab inside, closes on Escape and gives the focus back to its opener', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const wrapper = mount(CenterPopup, { props: { title: '温馨提示', subTitle: '确定删除该订单？' }, attachTo: document.body })
+    wrapper.vm.open()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(document.activeElement).toBe(button(wrapper, '取消').element)
+    const tab = (shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement?.dispatchEvent(event)
+      return event
+    }
+    // From the last control Tab goes round to the first, and back again with Shift.
+    button(wrapper, '确定').element.focus()
+    expect(tab().defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(button(wrapper, '取消').element)
+    tab(true)
+    expect(document.activeElement).toBe(button(wrapper, '确定').element)
+    // Focus that wanders outside is brought back.
+    opener.focus()
+    expect(wrapper.get('[role="dialog"]').element.contains(document.activeElement)).toBe(true)
+
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await vi.advanceTimersByTimeAsync(180)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
+    opener.remove()
+  })
+
   it('keeps drags from scrolling the page behind', async () => {
     const wrapper = await opened()
     const drag = new Event('touchmove', { bubbles: true, cancelable: true })

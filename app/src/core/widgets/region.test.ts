@@ -6,6 +6,7 @@ import {
   committedLabel,
   confirmChoice,
   initialState,
+  keyedIndex,
   revertWheel,
   scrollColumn,
   withPlaceholder,
@@ -175,5 +176,27 @@ describe('a selection given by codes', () => {
     applySelection(source, state, ['320000', '320500', '320506'])
     expect(state.multiIndex).toEqual([2, 2, 2])
     expect(confirmChoice(state, 3).codes).toEqual(['320000', '320500', '320506'])
+  })
+})
+
+describe('the wheel by keyboard', () => {
+  it.each([
+    ['ArrowDown', 3, 4],
+    ['ArrowUp', 3, 2],
+    ['ArrowUp', 0, 0],
+    ['ArrowDown', 9, 9],
+    ['PageDown', 3, 8],
+    ['PageDown', 7, 9],
+    ['PageUp', 3, 0],
+    ['Home', 6, 0],
+    ['End', 2, 9],
+    ['Enter', 3, null],
+    ['a', 3, null],
+  ])('%s from row %i of 10 goes to %s', (key, from, to) => {
+    expect(keyedIndex(key, from, 10)).toBe(to)
+  })
+
+  it('moves nothing in an empty column', () => {
+    expect(keyedIndex('ArrowDown', 0, 0)).toBeNull()
   })
 })

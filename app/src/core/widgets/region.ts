@@ -163,3 +163,17 @@ export function committedLabel(state: RegionState, count: number): string {
   }
   return names.join('-')
 }
+
+/** Rows a page key moves the wheel by. */
+export const PAGE_ROWS = 5
+
+/**
+ * The wheel position a key leads to from `index` in a column of `count` entries (arrows one
+ * row, page keys five, Home and End to the ends), or null for a key that does not move it.
+ */
+export function keyedIndex(key: string, index: number, count: number): number | null {
+  if (count <= 0) return null
+  const moves: Record<string, number> = { ArrowDown: index + 1, ArrowUp: index - 1, PageDown: index + PAGE_ROWS, PageUp: index - PAGE_ROWS, Home: 0, End: count - 1 }
+  if (!(key in moves)) return null
+  return Math.min(count - 1, Math.max(0, moves[key]))
+}

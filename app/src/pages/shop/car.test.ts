@@ -85,14 +85,46 @@ describe('a quantity change', () => {
     expect(footer(wrapper).total).toBe('¥0.2')
   })
 
-  it('refused keeps the member value in the box and the footer as it was', async () => {
-    const { wrapper } = await open([line(7, 3, 2)])
+  it('refused puts the box back to what the server holds, so the confirmation is handed that', async () => {
+    const o = await open([line(7, 35, 3)])
+    const { wrapper } = o
     await check(wrapper, 0)
-    script.set('addDelProductNum', refused('抱歉,此产品库存不足~'))
+    const answer = later()
+    script.set('addDelProductNum', () => answer.promise)
     await wrapper.find(byTest('plus')).trigger('click')
-    await vi.advanceTimersByTimeAsync(500)
+    expect(quantity(wrapper, 0)).toBe('4')
+    answer.resolve(refused('抱歉,此产品库存不足~'))
+    await flushPromises()
     expect(quantity(wrapper, 0)).toBe('3')
-    expect(footer(wrapper).total).toBe('¥6')
+    expect(footer(wrapper).total).toBe('¥105')
+    await wrapper.find(byTest('settle')).trigger('click')
+    expect((JSON.parse(store.get('CONFIRM_ORDER')) as CartLine[]).map((l) => l.num)).toEqual([3])
+  })
+
+  it('after an accepted and a refused change shows the accepted quantity', async () => {
+    const { wrapper } = await open([line(7, 2, 3)])
+    script.set('addDelProductNum', (_body: unknown, num: unknown) => (num === 4 ? ok(null) : refused()))
+    await wrapper.find(byTest('plus')).trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await wrapper.find(byTest('plus')).trigger('click')
+    await flushPromises()
+    expect(argsOf('addDelProductNum')).toEqual([[{}, 4, 7], [{}, 5, 7]])
+    expect(quantity(wrapper, 0)).toBe('4')
+  })
+
+  it('leaves the box to a newer change of the same line when an older one is refused', async () => {
+    const { wrapper } = await open([line(7, 2, 3)])
+    const first = later()
+    const second = later()
+    script.set('addDelProductNum', (_body: unknown, num: unknown) => (num === 4 ? first.promise : second.promise))
+    await wrapper.find(byTest('plus')).trigger('click')
+    await wrapper.find(byTest('plus')).trigger('click')
+    first.resolve(refused())
+    await flushPromises()
+    expect(quantity(wrapper, 0)).toBe('5')
+    second.resolve(ok(null))
+    await flushPromises()
+    expect(quantity(wrapper, 0)).toBe('5')
   })
 
   it('stays between 1 and 10, and a typed value is clamped before it is sent', async () => {

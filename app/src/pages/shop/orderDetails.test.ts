@@ -86,17 +86,15 @@ describe('the order detail', () => {
   ])('copies the tracking number (clipboard accepts: %s)', async (accepted, toast) => {
     const copy = vi.spyOn(platform.clipboard, 'copy').mockResolvedValue(accepted)
     const o = await open(order(2))
-    await o.tap('sn')
+    await o.tap('copy')
     expect(copy).toHaveBeenCalledWith('HL123456789012')
     expect(feedback).toEqual([toast])
   })
 
-  it('copies nothing when there is no tracking number', async () => {
-    const copy = vi.spyOn(platform.clipboard, 'copy').mockResolvedValue(true)
+  it('offers no "复制" when there is no tracking number', async () => {
     const o = await open(order(0, { deliverySn: '' }))
-    await o.tap('sn')
-    expect(copy).not.toHaveBeenCalled()
-    expect(feedback).toEqual([])
+    expect(o.has('copy')).toBe(false)
+    expect(o.get('sn').text()).toBe('- -')
   })
 
   it('after "取消成功" shows the order again in its new state, and going back tells the list to reload', async () => {

@@ -22,8 +22,8 @@ const feedback = screenTests({
     script.set('saveOrder', pending)
   },
 })
-const plus = (o: Opened) => o.get('quantity').findAll('button')[1].trigger('click')
-const minus = (o: Opened) => o.get('quantity').findAll('button')[0].trigger('click')
+const plus = (o: Opened) => o.tap('plus')
+const minus = (o: Opened) => o.tap('minus')
 
 describe('the buy-now confirmation', () => {
   it('totals 19.9 × 3 as 59.70, keeps "(1)" on the button and shows the shopping value unmultiplied', async () => {
@@ -40,7 +40,7 @@ describe('the buy-now confirmation', () => {
 
   it('lets the quantity box go from 1 up to 10 and no further either way', async () => {
     const o = await open()
-    const value = () => (o.get('quantity').find('input').element as HTMLInputElement).value
+    const value = () => (o.get('quantity').element as HTMLInputElement).value
     await minus(o)
     expect(value()).toBe('1')
     for (let i = 0; i < 12; i++) await plus(o)

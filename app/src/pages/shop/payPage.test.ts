@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@vue/test-utils'
 import type { ResponseEnvelope } from '@contract/records'
 import { common } from '@/core/common'
+import { errorsPlugin } from '@/core/errors'
 import { GlobalState } from '@/core/state'
 import PayKeyboard from '@/core/widgets/PayKeyboard.vue'
 import { elapse, ok, openScreen, pending, refused, screenTests, script, sent } from '@/testing/screens'
@@ -50,6 +52,15 @@ describe('the payment screen', () => {
     await elapse(0)
     expect(o.get('balance').text()).toBe('积分余额:1200.5')
     expect(JSON.parse(localStorage.getItem('USER_ASSETS') ?? '')).toEqual({ integral: 1200.5 })
+  })
+
+  it('adds the points of several orders exactly: 19.9 and 89.9 are ：( 109.8 )', async () => {
+    const o = await open([
+      { id: 41, payPrice: 19.9, integral: 19.9 },
+      { id: 42, payPrice: 89.9, integral: 89.9 },
+    ])
+    expect(o.get('type-title').text()).toBe('积分支付：( 109.8 )')
+    expect(o.get('money').text()).toBe('109.80')
   })
 
   it('offers the way to the security password instead of the keypad while none is set, and the keypad once it is', async () => {
@@ -105,6 +116,28 @@ describe('the payment screen', () => {
     expect(sent('createPay')).toHaveLength(2)
     expect(feedback).toEqual(['loading', 'hide', 'loading', 'hide'])
     expect(o.nav.top?.path).toBe(URL)
+  })
+
+  it('hides the indicator and logs the error when one is raised while paying; the member may try again', async () => {
+    // The app-wide error handler, as main.ts installs it.
+    config.global.plugins.push(errorsPlugin)
+    try {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      vi.mocked(common.encryptPS).mockImplementationOnce(() => {
+        throw new Error('no usable key')
+      })
+      script.set('createPay', pending)
+      const o = await open()
+      o.type('123456')
+      await elapse(0)
+      expect(feedback).toEqual(['loading', 'hide'])
+      expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'no usable key' }))
+      o.type('123456')
+      await elapse(0)
+      expect(sent('createPay')).toHaveLength(1)
+    } finally {
+      config.global.plugins.pop()
+    }
   })
 
   it('forgets the handed-over orders when the member leaves without paying', async () => {

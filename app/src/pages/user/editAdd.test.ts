@@ -211,6 +211,35 @@ describe('the region picker in the editor', () => {
     expect(label(o)).toBe('江苏省-苏州市-吴中区')
   })
 
+  it('turns by keyboard: the columns are list boxes, arrows move them, Escape closes and the field has the focus again', async () => {
+    const o = await open('0')
+    const field = o.get('region').element as HTMLElement
+    field.focus()
+    const picker = await wheel(o)
+    await flushPromises()
+    const columns = () => Array.from(document.querySelectorAll<HTMLElement>('.van-picker-column'))
+    expect(columns().map((c) => [c.getAttribute('role'), c.getAttribute('aria-label'), c.tabIndex])).toEqual([
+      ['listbox', '省份', 0],
+      ['listbox', '城市', 0],
+      ['listbox', '区县', 0],
+    ])
+    const press = async (el: Element, key: string) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await flushPromises()
+    }
+    await press(columns()[0], 'ArrowDown')
+    await press(columns()[0], 'ArrowDown')
+    expect(picker.props('modelValue')).toEqual(['320000', '00', '00'])
+    await press(columns()[1], 'End')
+    expect(picker.props('modelValue')).toEqual(['320000', '320500', '00'])
+    const chosen = document.getElementById(columns()[1].getAttribute('aria-activedescendant') ?? '')
+    expect([chosen?.getAttribute('role'), chosen?.getAttribute('aria-selected'), chosen?.textContent]).toEqual(['option', 'true', '苏州市'])
+
+    await press(columns()[1], 'Escape')
+    expect(label(o)).toBe('请选择-请选择-请选择')
+    expect(document.activeElement).toBe(field)
+  })
+
   it('says "初始化省市区失败" without a stored tree, and again instead of an empty wheel', async () => {
     localStorage.removeItem('region')
     const o = await open('0')

@@ -43,7 +43,7 @@ describe('language screen', () => {
     expect(feedback).toEqual(['loading', 'hide'])
   })
 
-  it('does nothing for the row already marked, and restarts once for quick taps', async () => {
+  it('does nothing for the row already marked, and restarts once for quick taps, with the last choice', async () => {
     store.set(KEYS.app_lang, 'zh-HK')
     const { wrapper, nav } = await open()
     await wrapper.vm.$nextTick()
@@ -55,9 +55,26 @@ describe('language screen', () => {
 
     const restarts = vi.spyOn(nav, 'reLaunch')
     await row(wrapper, '简体中文').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
     await row(wrapper, '繁体中文').trigger('click')
-    await vi.advanceTimersByTimeAsync(2000)
+    // The second tap within the wait is the member's choice: marked, stored and in effect.
+    expect(row(wrapper, '繁体中文').attributes('aria-checked')).toBe('true')
+    expect(store.get(KEYS.app_lang)).toBe('zh-HK')
+    expect(wrapper.text()).toContain('切換語言')
+    await vi.advanceTimersByTimeAsync(699)
+    expect(restarts).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     expect(restarts).toHaveBeenCalledTimes(1)
-    expect(store.get(KEYS.app_lang)).toBe('zh-CN')
+    expect(feedback).toEqual(['loading', 'hide'])
+    expect(store.get(KEYS.app_lang)).toBe('zh-HK')
+  })
+
+  it('gives the title the language of the catalogue', async () => {
+    store.set(KEYS.app_lang, 'zh-HK')
+    const { wrapper } = await open()
+    await wrapper.vm.$nextTick()
+    const title = wrapper.findAll('[lang]').find((el) => el.text() === '切換語言')
+    expect(title?.attributes('lang')).toBe('zh-HK')
+    expect(row(wrapper, '简体中文').attributes('lang')).toBe('zh-CN')
   })
 })
