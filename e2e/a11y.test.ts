@@ -233,6 +233,27 @@ describe('every built screen', () => {
   }
 })
 
+describe('the home carousel', () => {
+  it.each([375, 390, 414])('at %i px shows no hairline of the next banner', async (width) => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.setViewportSize({ width, height: 812 })
+    await page.goto('/#/pages/home')
+    const images = active(page).locator('[data-test="banner-image"]')
+    await images.nth(1).waitFor({ state: 'attached' })
+    // The carousel and each slide are the same whole number of pixels wide, so the next slide
+    // starts exactly where the carousel ends.
+    const [box, first, second] = await page.evaluate(() => {
+      const banner = document.querySelector('section.page--active [data-test="banner"]') as HTMLElement
+      const slides = banner.querySelectorAll('[data-test="banner-image"]')
+      return [banner, slides[0], slides[1]].map((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+    })
+    expect(first.width).toBe(box.width)
+    expect(second.left).toBeGreaterThanOrEqual(box.right)
+    await ctx.close()
+  })
+})
+
 describe('a purchase by keyboard alone', () => {
   it('opens a product from home, adds it to the cart, checks out, adds and chooses an address, pays by digit keys and opens the order', async () => {
     // No touch, no mouse: only the keyboard of a desktop browser at phone width.

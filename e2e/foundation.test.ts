@@ -67,6 +67,9 @@ describe('the app shell', () => {
     })
     await page.getByText('切換語言', { exact: true }).waitFor()
     expect(await page.getByRole('radio', { name: '繁体中文' }).getAttribute('aria-checked')).toBe('true')
+    // The catalogue's title says it is traditional Chinese; the page's other texts stay simplified.
+    expect(await page.getByText('切換語言', { exact: true }).getAttribute('lang')).toBe('zh-HK')
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
     expect(await page.getByRole('radio', { name: '简体中文' }).getAttribute('aria-checked')).toBe('false')
 
     // Pushed over the member centre, its back button and the browser's return there.
