@@ -64,12 +64,18 @@ interface Stop {
   path: string
   /** Hand-over records the screen reads when it opens. */
   store?: (s: Stock) => Record<string, unknown>
-  /** What shows once the screen has its answers. */
-  ready: string
+  /** What shows once the screen has its answers; without it, the time their answers take. */
+  ready?: string
   popups?: Popup[]
+  /**
+   * A screen of another group, checked as its own journey checks it: a brand or accent colour
+   * counts as kept wherever it shows. What the strict check finds more is listed apart.
+   */
+  lenient?: boolean
 }
 
 const DRAWN_MS = 400
+const ANSWERS_MS = 1200
 
 const pressOn = (selector: string, then: string): Popup['open'] => async (page) => {
   await active(page).locator(selector).first().click()
@@ -133,7 +139,16 @@ const STOPS = (s: Stock): Stop[] => [
     popups: [{ label: 'the notice', open: async () => {} }],
   },
   { path: '/pages/login/shareRegister?inviteCode=HL0001', ready: '[data-test="submit"]' },
+  // Screens of the other groups that need nothing handed over.
+  ...['/pages/news', '/pages/hatch', '/pages/hatch/companyHatch', '/pages/user/newsCenter', '/pages/user/setting', '/pages/user/personal'].map(other),
+  ...['/pages/user/nickName', '/pages/user/realName', '/pages/user/bank', '/pages/user/paySet', '/pages/user/withdrawal'].map(other),
+  ...['/pages/user/withdrawalRecord', '/pages/user/taskCenter', '/pages/user/team', '/pages/user/share', '/pages/other/version'].map(other),
+  ...['/pages/other/agreement?type=1', '/pages/download'].map(other),
 ]
+
+function other(path: string): Stop {
+  return { path, lenient: true }
+}
 
 async function openStop(page: Page, stop: Stop, s: Stock): Promise<void> {
   const records = stop.store?.(s) ?? {}
@@ -141,7 +156,9 @@ async function openStop(page: Page, stop: Stop, s: Stock): Promise<void> {
     for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value))
   }, Object.entries(records))
   await page.evaluate((p) => (location.hash = `#${p}`), stop.path)
-  await active(page).locator(stop.ready).first().waitFor()
+  await page.locator(`section.page--active[data-page="${stop.path.split('?')[0]}"]`).waitFor()
+  if (stop.ready) await active(page).locator(stop.ready).first().waitFor()
+  else await settle(page, ANSWERS_MS)
   // The page slides in, a popup grows; colours and sizes are measured once they stand still.
   await settle(page, DRAWN_MS)
 }
@@ -173,12 +190,18 @@ interface Findings {
   rings: string[]
   fixed: string[]
   escape: string[]
+  /** Contrast of brand and accent colours in other groups' screens, found by the strict check only. */
+  others: string[]
 }
 
-async function checkHere(page: Page, label: string, found: Findings, walk: boolean): Promise<void> {
-  const { failures, fixedContrast } = await axeCheck(page)
+async function checkHere(page: Page, label: string, found: Findings, walk: boolean, lenient = false): Promise<void> {
+  const { failures, fixedContrast } = await axeCheck(page, undefined, { strict: !lenient })
   found.axe.push(...failures.map((f) => `${label} | ${f}`))
   found.fixed.push(...fixedContrast.map((f) => `${label} | ${f}`))
+  if (lenient) {
+    const strict = await axeCheck(page, undefined, { strict: true })
+    found.others.push(...strict.failures.filter((f) => !failures.includes(f)).map((f) => `${label} | ${f}`))
+  }
   found.targets.push(...(await smallTargets(page)).map((t) => `${label} | ${t}`))
   if (walk) found.rings.push(...(await walkByTab(page)).map((r) => `${label} | ${r}`))
 }
@@ -201,10 +224,10 @@ describe('every built screen', () => {
       const page = await ctx.newPage()
       await page.setViewportSize({ width, height: 812 })
       await page.goto('/#/pages/home')
-      const found: Findings = { axe: [], targets: [], rings: [], fixed: [], escape: [] }
+      const found: Findings = { axe: [], targets: [], rings: [], fixed: [], escape: [], others: [] }
       for (const stop of STOPS(s)) {
         await openStop(page, stop, s)
-        await checkHere(page, stop.path, found, true)
+        await checkHere(page, stop.path, found, true, stop.lenient)
         for (const popup of stop.popups ?? []) {
           await popup.open(page)
           await settle(page)
@@ -224,6 +247,7 @@ describe('every built screen', () => {
       // The colours the screens must keep, listed apart.
       console.info(`colours kept as they are at ${width} px (${found.fixed.length}):\n${[...new Set(found.fixed)].join('\n')}`)
       console.info(`axe-core at ${width} px: ${found.axe.length} serious or critical findings`)
+      console.info(`brand and accent colours in other groups' screens at ${width} px (${found.others.length}):\n${found.others.join('\n')}`)
       console.info([...found.axe, ...found.targets, ...found.rings, ...found.escape.map((e) => `Escape left open: ${e}`)].join('\n'))
       expect(found.axe).toEqual([])
       expect(found.targets).toEqual([])

@@ -111,11 +111,11 @@ async function confirmPopup(page: Page, question: string, label: string): Promis
 }
 
 async function typePayPassword(page: Page, digits: string, label: string): Promise<void> {
-  const keys = front(page).locator('.van-number-keyboard__body')
+  const keys = front(page).locator('[data-test="keypad"]')
   await keys.waitFor()
   await page.waitForTimeout(300)
   await expectAccessible(page, `${label} keypad`, 'body')
-  for (const d of digits) await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  for (const d of digits) await keys.locator(`[data-test="key-${d}"]`).tap()
 }
 
 /** Types the card number with spaces, checks the blocks and goes on to the confirm screen. */

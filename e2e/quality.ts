@@ -41,9 +41,10 @@ type AxeNode = Result['nodes'][number]
 
 const describeNode = (rule: Result, node: AxeNode): string => `${rule.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`
 
-async function isFixedColour(page: Page, node: AxeNode): Promise<boolean> {
+async function isFixedColour(page: Page, node: AxeNode, strict: boolean): Promise<boolean> {
   const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined
   const colours = [data?.fgColor, data?.bgColor].filter(Boolean).map((c) => String(c).toLowerCase())
+  if (!strict) return FIXED_COLOURS.some((f) => f.colours.some((c) => colours.includes(c)))
   const selector = node.target.at(-1)
   if (typeof selector !== 'string') return false
   const places = await page.evaluate(
@@ -53,8 +54,17 @@ async function isFixedColour(page: Page, node: AxeNode): Promise<boolean> {
   return FIXED_COLOURS.some((f) => places.includes(f.place) && f.colours.some((c) => colours.includes(c)))
 }
 
+export interface AxeOptions {
+  /**
+   * A fixed colour is listed apart only in its fixed place (the screens of the accessibility
+   * journey). Without it, any finding that involves one of those colours is (the first form of
+   * this check, which the other journeys were written against).
+   */
+  strict?: boolean
+}
+
 /** Runs axe-core (WCAG 2.2 A and AA) on what `page` shows; `within` limits it to one element. */
-export async function axeCheck(page: Page, within?: string): Promise<AxeVerdict> {
+export async function axeCheck(page: Page, within?: string, { strict = false }: AxeOptions = {}): Promise<AxeVerdict> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
   const results = (await page.evaluate(
     async ([scope]) => {
@@ -71,7 +81,7 @@ export async function axeCheck(page: Page, within?: string): Promise<AxeVerdict>
   for (const rule of results.violations) {
     if (rule.impact !== 'serious' && rule.impact !== 'critical') continue
     for (const node of rule.nodes) {
-      const fixed = rule.id === 'color-contrast' && (await isFixedColour(page, node))
+      const fixed = rule.id === 'color-contrast' && (await isFixedColour(page, node, strict))
       ;(fixed ? fixedContrast : failures).push(describeNode(rule, node))
     }
   }
@@ -79,8 +89,8 @@ export async function axeCheck(page: Page, within?: string): Promise<AxeVerdict>
 }
 
 /** Throws with the list of findings when the screen in front has a serious or critical one. */
-export async function expectAccessible(page: Page, label: string, within = 'section.page--active'): Promise<string[]> {
-  const { failures, fixedContrast } = await axeCheck(page, within)
+export async function expectAccessible(page: Page, label: string, within = 'section.page--active', options: AxeOptions = {}): Promise<string[]> {
+  const { failures, fixedContrast } = await axeCheck(page, within, options)
   if (failures.length) throw new Error(`axe-core on ${label}:\n${failures.join('\n')}`)
   return fixedContrast
 }
@@ -149,8 +159,11 @@ export function focusRingProblem(page: Page): Promise<string | null> {
     const grow = parseFloat(style.outlineOffset) + width
     const r = el.getBoundingClientRect()
     const ring = { left: r.left - grow, top: r.top - grow, right: r.right + grow, bottom: r.bottom + grow }
+    // A control bigger than the box that holds it (a tall panel) cannot show all its ring along
+    // that side: only the other side is looked at.
     const inside = (box: { left: number; top: number; right: number; bottom: number }): boolean =>
-      ring.left >= box.left - 0.5 && ring.top >= box.top - 0.5 && ring.right <= box.right + 0.5 && ring.bottom <= box.bottom + 0.5
+      (ring.right - ring.left > box.right - box.left + 1 || (ring.left >= box.left - 0.5 && ring.right <= box.right + 0.5)) &&
+      (ring.bottom - ring.top > box.bottom - box.top + 1 || (ring.top >= box.top - 0.5 && ring.bottom <= box.bottom + 0.5))
     const vw = document.documentElement.clientWidth
     const vh = document.documentElement.clientHeight
     if (!inside({ left: 0, top: 0, right: vw, bottom: vh })) return `${name}: focus ring outside the window`

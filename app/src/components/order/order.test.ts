@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, OrderLine } from '@contract/records'
-import { ORDER_TABS, buyNowTotal, cartTotal, goodsTotal, payTotals, secondsLeft, stateLook, tabFor } from './order'
+import { ORDER_TABS, buyNowTotal, cartTotal, goodsTotal, payTotals, secondsLeft, stateLook, tabFor, type PayItem } from './order'
 
 const line = (productPrice: OrderLine['productPrice'], productNum: number): OrderLine => ({
   id: 1,
@@ -45,7 +45,9 @@ describe('totals', () => {
   it('sums exactly where doubles would not, and counts a missing figure as nothing', () => {
     const thrice = [1, 2, 3].map((id) => ({ id, payPrice: 36.6, integral: 36.6 }))
     expect(payTotals(thrice)).toEqual({ amount: '109.80', points: 109.8 })
-    expect(payTotals([{ id: 1, payPrice: 0.1, integral: 0.1 }, { id: 2, payPrice: 0.2, integral: undefined }])).toEqual({ amount: '0.30', points: 0.1 })
+    // A record as a server may send it, without its points.
+    const pointless = JSON.parse('{ "id": 2, "payPrice": 0.2 }') as PayItem
+    expect(payTotals([{ id: 1, payPrice: 0.1, integral: 0.1 }, pointless])).toEqual({ amount: '0.30', points: 0.1 })
     expect(payTotals([{ id: 1, payPrice: 0.1, integral: 0.1 }, { id: 2, payPrice: 0.2, integral: 0.2 }]).points).toBe(0.3)
   })
 })

@@ -90,6 +90,9 @@ describe('pay-password keypad', () => {
     const labelledBy = dialog(wrapper).attributes('aria-labelledby') ?? ''
     expect(document.getElementById(labelledBy)?.textContent).toBe('请设置6位数字交易密码')
     expect([key(wrapper, 'delete'), key(wrapper, 'hide')].map((k) => k.attributes('aria-label'))).toEqual(['删除', '收起键盘'])
+    // Its background closes it: a control with a name, out of the Tab order.
+    const mask = document.querySelector('[aria-label="关闭弹窗"]')
+    expect([mask?.getAttribute('role'), mask?.getAttribute('tabindex')]).toEqual(['button', '-1'])
   })
 
   it('offers "忘记密码？", which opens the security password change', async () => {

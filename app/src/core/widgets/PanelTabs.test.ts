@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import TabStrip from './TabStrip.vue'
+import PanelTabs from './PanelTabs.vue'
 
 // A strip over one list, as the order list and the help-farmers list use it.
 const Screen = defineComponent({
@@ -9,14 +9,14 @@ const Screen = defineComponent({
     const active = ref(1)
     return () =>
       h(
-        TabStrip,
+        PanelTabs,
         { titles: ['全部', '待付款', '待收货'], active: active.value, 'onUpdate:active': (i: number) => (active.value = i) },
         { default: ({ panel }: { panel: Record<string, unknown> }) => h('div', { ...panel, class: 'list' }, 'rows') },
       )
   },
 })
 
-describe('tab strip', () => {
+describe('tabs over one panel', () => {
   it('points every tab at the panel that exists, which names the chosen tab', async () => {
     const wrapper = mount(Screen, { attachTo: document.body })
     const tabs = wrapper.findAll('[role="tab"]')
@@ -33,7 +33,7 @@ describe('tab strip', () => {
 
   it('moves with the arrow keys, Home and End, and takes the focus along', async () => {
     const wrapper = mount(Screen, { attachTo: document.body })
-    const strip = wrapper.findComponent(TabStrip)
+    const strip = wrapper.findComponent(PanelTabs)
     const press = async (key: string) => {
       ;(document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
       await flushPromises()
