@@ -196,12 +196,10 @@ interface Findings {
 
 async function checkHere(page: Page, label: string, found: Findings, walk: boolean, lenient = false): Promise<void> {
   const { failures, fixedContrast } = await axeCheck(page, undefined, { strict: !lenient })
+  const strictOnly = lenient ? (await axeCheck(page, undefined, { strict: true })).failures.filter((f) => !failures.includes(f)) : []
   found.axe.push(...failures.map((f) => `${label} | ${f}`))
-  found.fixed.push(...fixedContrast.map((f) => `${label} | ${f}`))
-  if (lenient) {
-    const strict = await axeCheck(page, undefined, { strict: true })
-    found.others.push(...strict.failures.filter((f) => !failures.includes(f)).map((f) => `${label} | ${f}`))
-  }
+  found.fixed.push(...fixedContrast.filter((f) => !strictOnly.includes(f)).map((f) => `${label} | ${f}`))
+  found.others.push(...strictOnly.map((f) => `${label} | ${f}`))
   found.targets.push(...(await smallTargets(page)).map((t) => `${label} | ${t}`))
   if (walk) found.rings.push(...(await walkByTab(page)).map((r) => `${label} | ${r}`))
 }
