@@ -143,7 +143,8 @@ const STOPS = (s: Stock): Stop[] => [
   ...['/pages/news', '/pages/hatch', '/pages/hatch/companyHatch', '/pages/user/newsCenter', '/pages/user/setting', '/pages/user/personal'].map(other),
   ...['/pages/user/nickName', '/pages/user/realName', '/pages/user/bank', '/pages/user/paySet', '/pages/user/withdrawal'].map(other),
   ...['/pages/user/withdrawalRecord', '/pages/user/taskCenter', '/pages/user/team', '/pages/user/share', '/pages/other/version'].map(other),
-  ...['/pages/other/agreement?type=1', '/pages/download'].map(other),
+  ...['/pages/other/agreement?type=1', '/pages/download', '/pages/user', '/pages/user/recordGJ?type=1', '/pages/user/bonusPoints'].map(other),
+  ...['/pages/user/securityPWD?type=1', '/pages/user/setPwd', '/pages/user/checkPwd'].map(other),
 ]
 
 function other(path: string): Stop {

@@ -88,8 +88,7 @@ async function requestCode(page: Page, phoneNumber: string): Promise<string> {
 }
 
 async function typeDigits(page: Page, digits: string): Promise<void> {
-  const keys = front(page).locator('.van-number-keyboard__body')
-  for (const d of digits) await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+  for (const d of digits) await front(page).locator(`[data-test="key-${d}"]`).tap()
 }
 
 const assetsOf = async (token: string) => (await call<AssetRecord>('getUserAsset', {}, token)).data
@@ -173,7 +172,7 @@ describe('the member centre and the points', () => {
 
     // A wrong pay password moves nothing.
     await give.getByRole('button', { name: '立即赠送' }).click()
-    await give.locator('.van-number-keyboard').waitFor()
+    await give.locator('[data-test="keypad"]').waitFor()
     await expectAccessible(page, 'transfer keypad', 'body')
     await typeDigits(page, '000000')
     await toast(page, '交易密码错误')
@@ -181,7 +180,7 @@ describe('the member centre and the points', () => {
     expect(Number((await assetsOf(newcomer)).integral)).toBe(recipientBefore)
 
     await give.getByRole('button', { name: '立即赠送' }).click()
-    await give.locator('.van-number-keyboard').waitFor()
+    await give.locator('[data-test="keypad"]').waitFor()
     await typeDigits(page, DEMO.payPassword)
     await toast(page, '赠送成功')
 
@@ -221,7 +220,7 @@ describe('the member centre and the points', () => {
     const code = await requestCode(page, NO_PAY.phone)
     await security.getByPlaceholder('输入验证码').fill(code)
     await security.getByRole('button', { name: '下一步' }).click()
-    await security.locator('.van-number-keyboard').waitFor()
+    await security.locator('[data-test="keypad"]').waitFor()
     await expectAccessible(page, 'new security password keypad', 'body')
     // Two entries that differ start again; two that match are sent.
     await typeDigits(page, '111111')
