@@ -150,7 +150,8 @@ export async function buildApp(
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在', 404)))
   app.addHook('onClose', async () => {
     await Promise.allSettled([...running])
-    await ctx.keys.close()
+    // Keys handed in belong to the caller (tests share one pair between servers).
+    if (!options.keys) await ctx.keys.close()
     await db.close()
   })
   return { app, ctx }
