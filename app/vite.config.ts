@@ -1,29 +1,131 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import type { ManualChunksOption, ModuleInfo, OutputChunk } from 'rollup'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolverObject } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { safeAreaVariables } from '../scripts/postcss-safe-area'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+/**
+ * Vant's parts and functions from their own folders ("vant/es/swipe") rather than the package's
+ * index, which names every part: the chunks of the first screen are told by what they import.
+ */
+function vantParts(): ComponentResolverObject {
+  const vant = VantResolver() as ComponentResolverObject
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name)
+      if (!found || typeof found === 'string' || !found.sideEffects || typeof found.sideEffects !== 'string') return found
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
+
+const VANT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/
+
+/** Static imports of `from`, transitively. */
+function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set<string> {
+  const seen = new Set<string>()
+  const todo = [from]
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue
+    if (VANT_INDEX.test(id)) {
+      const by = [...seen].filter((m) => info(m)?.importedIds.includes(id))
+      throw new Error(`import Vant's parts from their own folder ("vant/es/list"), not from "vant": ${by.join(', ')}`)
+    }
+    seen.add(id)
+    todo.push(...(info(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * The first screen's code in one chunk: everything the home tab imports that the entry does not.
+ * On a phone network every extra request on the way to the first paint costs a round trip; what
+ * later screens share of it they find loaded already.
+ */
+function firstScreenChunk(source: string, start: string): ManualChunksOption {
+  let members: Set<string> | undefined
+  let fromEntry: Set<string> = new Set()
+  return (id, { getModuleIds, getModuleInfo }) => {
+    if (!members) {
+      const ids = [...getModuleIds()]
+      const screen = ids.find((m) => m.endsWith(source))
+      // The page's own module imports nothing Rollup can see; the start-up module does.
+      const entry = ids.find((m) => m.endsWith(start))
+      if (!screen || !entry) throw new Error(`firstScreenChunk: no module ${source} or ${start}`)
+      fromEntry = staticGraph(entry, getModuleInfo)
+      // The page itself (and what Vite adds to it) goes with them: one file to start with.
+      for (const m of ids) if (getModuleInfo(m)?.isEntry || m.includes('vite/modulepreload-polyfill')) fromEntry.add(m)
+      members = new Set([...staticGraph(screen, getModuleInfo)].filter((m) => !fromEntry.has(m)))
+    }
+    // The entry's own modules are named too: a manual chunk would otherwise take in what it imports.
+    if (fromEntry.has(id)) return 'index'
+    return members.has(id) ? 'home' : undefined
+  }
+}
+
+/**
+ * The first screen (the home tab) comes with the app's own code rather than after it: the page
+ * names its chunk, the chunks it imports and their style sheets for early fetching.
+ */
+function preloadFirstScreen(source: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const screen = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(source)))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!screen || !entry) throw new Error(`preload-first-screen: no chunk of ${source}`)
+        // The entry's own imports are named by Vite already.
+        const known = new Set([entry.fileName, ...entry.imports])
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const walk = (chunk: OutputChunk | undefined): void => {
+          if (!chunk || known.has(chunk.fileName) || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const name of chunk.imports) walk(chunks.find((c) => c.fileName === name))
+        }
+        walk(screen)
+        const tags: HtmlTagDescriptor[] = [
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ]
+        return tags
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root,
   base: './',
-  // vue-i18n's build flags, fixed at build time rather than guessed at run time: the app uses
-  // the composition API only, so the legacy API and the devtools hook drop out of the bundle.
+  // Build flags of Vue and vue-i18n, fixed at build time rather than guessed at run time. Every
+  // component (ours and Vant's) is written with setup and the app uses vue-i18n's composition
+  // API only, so the Options API, the legacy API and the devtools hook drop out of the bundle.
   define: {
+    __VUE_OPTIONS_API__: false,
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
-    // Messages are plain texts compiled at run time, so the compiler stays.
-    __INTLIFY_DROP_MESSAGE_COMPILER__: false,
+    // The catalogue comes as ready message functions (core/catalogue.ts): no compiler at run time.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   plugins: [
     vue(),
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantParts()], dts: false }),
+    preloadFirstScreen('/src/pages/home/index.vue'),
   ],
   css: {
     postcss: {
@@ -58,6 +160,7 @@ export default defineConfig({
     target: 'es2020',
     // The size report reads which files the first screen loads.
     manifest: true,
+    rollupOptions: { output: { manualChunks: firstScreenChunk('/src/pages/home/index.vue', '/src/main.ts') } },
   },
   server: {
     proxy: {

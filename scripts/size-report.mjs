@@ -1,11 +1,13 @@
-// After the build: the gzip size of what the first screen (the home tab) loads: the entry
-// with its static imports and styles, and the home screen's chunk with its own.
+// After the build: the gzip size of what the first screen (the home tab) loads, which is what the
+// page names (the entry, its style sheet and the preloaded chunks of the home tab) with their
+// static imports, and the size of every screen's own chunk with its style sheet. The build fails
+// when either is over its limit.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-const LIMIT_KB = 150
-const HOME_SOURCE = 'src/pages/home/index.vue'
+export const FIRST_LOAD_LIMIT_KB = 70
+export const SCREEN_LIMIT_KB = 25
 
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist')
 const manifestFile = path.join(dist, '.vite', 'manifest.json')
@@ -17,27 +19,52 @@ const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
 // The manifest is for this report only; the server need not hand it out.
 fs.rmSync(path.dirname(manifestFile), { recursive: true, force: true })
 
-const files = new Set()
-function collect(key) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const dep of chunk.imports ?? []) collect(dep)
-}
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-collect(entry)
-collect(Object.keys(manifest).find((k) => k.endsWith(HOME_SOURCE)))
+const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]))
+const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
 
 const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
-const total = { js: 0, css: 0 }
-for (const file of files) {
-  const kind = file.endsWith('.css') ? 'css' : 'js'
-  total[kind] += gzip(file)
-}
 const kb = (n) => (n / 1024).toFixed(1)
+
+/** A chunk's file, its style sheets, and the same of its static imports. */
+function withImports(file, into = new Set()) {
+  if (into.has(file)) return into
+  into.add(file)
+  const chunk = byFile.get(file)
+  for (const css of chunk?.css ?? []) into.add(css)
+  for (const key of chunk?.imports ?? []) {
+    const dep = manifest[key]
+    if (dep) withImports(dep.file, into)
+  }
+  return into
+}
+
+// What the page itself loads at once.
+const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+const named = [...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+const first = new Set()
+for (const file of named) withImports(file, first)
+
+const total = { js: 0, css: 0 }
+for (const file of first) total[file.endsWith('.css') ? 'css' : 'js'] += gzip(file)
 const sum = total.js + total.css
 console.info(
-  `first screen (home tab): ${kb(sum)} KB gzip = JavaScript ${kb(total.js)} KB + CSS ${kb(total.css)} KB, in ${files.size} files (limit ${LIMIT_KB} KB)`,
+  `first screen (home tab): ${kb(sum)} KB gzip = JavaScript ${kb(total.js)} KB + CSS ${kb(total.css)} KB, in ${first.size} files (limit ${FIRST_LOAD_LIMIT_KB} KB)`,
 )
-if (sum > LIMIT_KB * 1024) console.warn(`size report: the first screen is over ${LIMIT_KB} KB gzip`)
+
+// Each screen's own chunk and style sheets (what opening it adds beyond the chunks it shares).
+const screens = Object.entries(manifest)
+  .filter(([key]) => key.startsWith('src/pages/') && key.endsWith('.vue'))
+  .map(([key, chunk]) => ({ key, size: [chunk.file, ...(chunk.css ?? [])].reduce((n, f) => n + gzip(f), 0) }))
+  .sort((a, b) => b.size - a.size)
+const largest = screens[0]
+if (largest) console.info(`largest screen chunk: ${largest.key} ${kb(largest.size)} KB gzip (limit ${SCREEN_LIMIT_KB} KB)`)
+
+const faults = []
+if (sum > FIRST_LOAD_LIMIT_KB * 1024) faults.push(`the first screen loads ${kb(sum)} KB gzip, over ${FIRST_LOAD_LIMIT_KB} KB`)
+for (const s of screens) if (s.size > SCREEN_LIMIT_KB * 1024) faults.push(`${s.key} is ${kb(s.size)} KB gzip, over ${SCREEN_LIMIT_KB} KB`)
+for (const fault of faults) console.error(`size report: ${fault}`)
+if (faults.length) {
+  const heaviest = [...first].map((f) => [gzip(f), keyOf.get(f) ?? f]).sort((a, b) => b[0] - a[0]).slice(0, 5)
+  console.error(`size report: heaviest files of the first screen: ${heaviest.map(([n, k]) => `${k} ${kb(n)} KB`).join(', ')}`)
+  process.exit(1)
+}

@@ -8,3 +8,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** Installs itself where there is no touch; it exports nothing. */
+declare module '@vant/touch-emulator'

@@ -1,30 +1,39 @@
 // Start-up: the store first, then the shared modules, the app-wide state and hooks, and the
 // entry page of the address.
 import { createApp } from 'vue'
-import '@vant/touch-emulator'
 import './styles/index.css'
 import App from './App.vue'
 import { startAppHooks } from '@/core/app-hooks'
 import { catchStrayErrors, errorsPlugin } from '@/core/errors'
 import { filtersPlugin } from '@/core/filters'
-import { i18n } from '@/core/i18n'
+import { catalogueHost } from '@/core/i18n'
+import { afterFirstPaint } from '@/core/idle'
 import { installKeyAccess } from '@/core/key-access'
 import { startNavigation } from '@/core/nav/install'
+import { prefetchLikelyPages } from '@/core/nav/prefetch'
 import { initStorage } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
 import { setQueryListDefaults } from '@/core/widgets/query-list'
+import { preloadFeedback } from '@/platform/ui'
 import { PAGE_TABLE } from './pages'
+
+// Vant's touch widgets with a mouse: only where there is no touch, so phones never load it.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 
 async function start(): Promise<void> {
   catchStrayErrors()
   installKeyAccess()
   await initStorage()
-  const app = createApp(App).use(errorsPlugin).use(filtersPlugin).use(i18n).use(widgetsPlugin)
+  const app = createApp(App).use(errorsPlugin).use(filtersPlugin).use(widgetsPlugin)
+  catalogueHost(app)
   setQueryListDefaults()
   // GlobalState (core/state.ts) has its initial values from its first import on.
   await startAppHooks()
-  startNavigation(PAGE_TABLE)
+  const { nav } = startNavigation(PAGE_TABLE)
+  prefetchLikelyPages(nav)
   app.mount('#app')
+  // Toasts and dialogs: ready before the first tap, loaded after the first screen.
+  afterFirstPaint(() => void preloadFeedback())
 }
 
 void start()

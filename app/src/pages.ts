@@ -1,9 +1,17 @@
 // The app's page table in registration order (the first entry is the entry page) and its tab
 // bar. main.ts hands it to the navigator; one page is one screen file at the mirrored path.
+// Screens that read the message catalogue load it with their code (`withCatalogue`).
+import { withCatalogue } from '@/core/i18n'
 import type { PageEntry, PageTable, TabEntry } from '@/core/nav/table'
 
 export const PAGES: readonly PageEntry[] = [
-  { path: '/pages/home', title: '首页', tab: true, load: () => import('@/pages/home/index.vue') },
+  {
+    path: '/pages/home',
+    title: '首页',
+    tab: true,
+    load: () => import('@/pages/home/index.vue'),
+    next: ['/pages/shop/shopDetails', '/pages/shop/car', '/pages/login/login', '/pages/home/moerShop', '/pages/home/helpNong'],
+  },
   { path: '/pages/login/shareRegister', title: '分享注册', load: () => import('@/pages/login/shareRegister.vue') },
   { path: '/pages/download', title: '下载', load: () => import('@/pages/download.vue') },
   { path: '/pages/home/helpNong', title: '助农', load: () => import('@/pages/home/helpNong.vue') },
@@ -21,7 +29,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/pages/user/share', title: '分享', statusText: 'black', load: () => import('@/pages/user/share.vue') },
   { path: '/pages/user/newsDetails', title: '公告详情', load: () => import('@/pages/user/newsDetails.vue') },
   { path: '/pages/user/setting', title: '设置', load: () => import('@/pages/user/setting.vue') },
-  { path: '/pages/user/language', title: '语言', load: () => import('@/pages/user/language.vue') },
+  { path: '/pages/user/language', title: '语言', load: withCatalogue(() => import('@/pages/user/language.vue')) },
   { path: '/pages/user/aboutUs', title: '关于我们', load: () => import('@/pages/user/aboutUs.vue') },
   { path: '/pages/user/recordGJ', title: '明细记录', load: () => import('@/pages/user/recordGJ.vue') },
   { path: '/pages/user/address', title: '收货地址', load: () => import('@/pages/user/address.vue') },
@@ -46,7 +54,12 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/pages/user/securityPWD', title: '安全密码', load: () => import('@/pages/user/securityPWD.vue') },
   { path: '/pages/shop/order', title: '订单', load: () => import('@/pages/shop/order.vue') },
   { path: '/pages/shop/orderDetails', title: '订单详情', load: () => import('@/pages/shop/orderDetails.vue') },
-  { path: '/pages/shop/shopDetails', title: '商品详情', load: () => import('@/pages/shop/shopDetails.vue') },
+  {
+    path: '/pages/shop/shopDetails',
+    title: '商品详情',
+    load: () => import('@/pages/shop/shopDetails.vue'),
+    next: ['/pages/shop/car', '/pages/login/login', '/pages/shop/payComfirmOrder'],
+  },
   { path: '/pages/shop/car', title: '购物车', load: () => import('@/pages/shop/car.vue') },
   { path: '/pages/shop/comfirmOrder', title: '确认订单', load: () => import('@/pages/shop/comfirmOrder.vue') },
   { path: '/pages/shop/payPage', title: '订单支付', load: () => import('@/pages/shop/payPage.vue') },
@@ -56,7 +69,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/pages/login/forget', title: '忘记密码', load: () => import('@/pages/login/forget.vue') },
   { path: '/pages/login/register', title: '注册账号', load: () => import('@/pages/login/register.vue') },
   { path: '/pages/login/unbindDevice', title: '解绑设备', load: () => import('@/pages/login/unbindDevice.vue') },
-  { path: '/pages/other/version', title: '版本更新', load: () => import('@/pages/other/version.vue') },
+  { path: '/pages/other/version', title: '版本更新', load: withCatalogue(() => import('@/pages/other/version.vue')) },
   { path: '/pages/other/agreement', title: '协议', load: () => import('@/pages/other/agreement.vue') },
   { path: '/pages/other/advert', title: '广告', load: () => import('@/pages/other/advert.vue') },
 ]

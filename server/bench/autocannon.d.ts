@@ -2,6 +2,8 @@
 declare module 'autocannon' {
   interface Options {
     url: string
+    method?: string
+    body?: string
     connections?: number
     duration?: number
     workers?: number
@@ -13,7 +15,7 @@ declare module 'autocannon' {
     p99: number
     max: number
   }
-  interface Result {
+  export interface Result {
     requests: Stats & { total: number }
     latency: Stats
     errors: number

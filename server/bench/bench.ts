@@ -1,31 +1,37 @@
-// npm run bench:server: requests per second and latency of getProducts and getOrderList,
-// against a server on loopback with a seeded temporary data folder. The load comes from
-// autocannon's worker threads, so it does not share the server's event loop.
+// npm run bench:server: requests per second and latency of getProducts and getOrderList against
+// a server on loopback with a seeded temporary data folder, each beside a bare Fastify that
+// answers the same body from memory in the same run (the ratio holds on a busy machine); then
+// getProducts while clients post login at the same time. The load comes from autocannon's
+// worker threads, so it does not share the server's event loop.
+// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import forge from 'node-forge'
-import autocannon from 'autocannon'
-import type { FastifyInstance } from 'fastify'
+import autocannon, { type Result } from 'autocannon'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { endpoints } from '../../contract/endpoints'
 import type { OrderRecord, ResponseEnvelope } from '../../contract/records'
 import { buildApp, type AppContext } from '../src/app'
 import { insertMember, openSession } from '../src/account/members'
 import { transaction } from '../src/db'
 import { changeBalance } from '../src/db/balance'
-import { hashPassword } from '../src/passwords'
+import { hashPasswordNow } from '../src/passwords'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
+const LOGIN_CLIENTS = Number(process.env.BENCH_LOGIN_CLIENTS ?? 16)
 const ORDERS = 30
+/** Seven digits of this run: phones that a database of earlier runs does not hold yet. */
+const RUN = String(Date.now()).slice(-7)
+const PASSWORD = 'bench1234'
 const PAY_PASSWORD = '123456'
 
 /** A member with a session, an address and `ORDERS` orders, a third of them paid. */
 async function benchMember(app: FastifyInstance, ctx: AppContext): Promise<string> {
   const userId = await transaction(ctx.db, async (t) => {
     // A PostgreSQL named by DATABASE_URL may hold the members of earlier runs.
-    const phone = `199${String(Date.now()).slice(-8)}`
-    const id = await insertMember(t, { phone, passwordHash: hashPassword('bench1234'), payPasswordHash: hashPassword(PAY_PASSWORD), inviterId: null })
+    const id = await insertMember(t, { phone: `199${RUN}0`, passwordHash: hashPasswordNow(PASSWORD), payPasswordHash: hashPasswordNow(PAY_PASSWORD), inviterId: null })
     await changeBalance(t, id, 1, 100_000_000, '压测积分')
     return id
   })
@@ -38,53 +44,140 @@ async function benchMember(app: FastifyInstance, ctx: AppContext): Promise<strin
   }
   const address = await send<{ id: number }>('addUserAddress', { id: '', name: '压测', phone: '13912345678', province: '110000', city: '110100', region: '110101', detailAddress: '1号', isDefault: 1 })
   const products = (await ctx.db.kysely.selectFrom('products').select('id').where('stock', '>=', 10).orderBy('id').execute()).map((p) => p.id)
-  const pub = forge.pki.publicKeyFromPem(ctx.keys.publicPem)
   for (let i = 0; i < ORDERS; i++) {
     const created = await send<OrderRecord[]>('saveOrder', { addressId: address.data.id, productId: products[i % products.length], num: 1 })
     if (i % 3 !== 0) continue
-    const password = forge.util.encode64(pub.encrypt(PAY_PASSWORD, 'RSAES-PKCS1-V1_5'))
-    await send('createPay', { orderIds: created.data.map((o) => o.id), payType: 4, password, publicKey: ctx.keys.publicPem })
+    await send('createPay', { orderIds: created.data.map((o) => o.id), payType: 4, password: encrypt(ctx, PAY_PASSWORD), publicKey: ctx.keys.publicPem })
   }
   return token
 }
 
+const encrypt = (ctx: AppContext, plain: string): string =>
+  forge.util.encode64(forge.pki.publicKeyFromPem(ctx.keys.publicPem).encrypt(plain, 'RSAES-PKCS1-V1_5'))
+
+/** Members who log in during the login load, one per client, each with a login body ready. */
+async function loginBodies(ctx: AppContext, count: number): Promise<string[]> {
+  const hash = hashPasswordNow(PASSWORD)
+  return transaction(ctx.db, async (t) => {
+    const bodies: string[] = []
+    for (let i = 0; i < count; i++) {
+      const phone = `198${RUN.slice(0, 6)}${String(i).padStart(2, '0')}`
+      await insertMember(t, { phone, passwordHash: hash, payPasswordHash: null, inviterId: null })
+      bodies.push(JSON.stringify({ phone, password: encrypt(ctx, PASSWORD), publicKey: ctx.keys.publicPem, uniqueCode: `bench-${i}`, device: 'android', deviceModel: 'bench' }))
+    }
+    return bodies
+  })
+}
+
+interface Target {
+  name: string
+  url: string
+  headers: Record<string, string>
+}
+
+const run = (t: Target, connections = CONNECTIONS): Promise<Result> =>
+  autocannon({ url: t.url, headers: t.headers, connections, duration: DURATION_S, workers: 2 })
+
+const failures = (r: Result): number => r.errors + r.timeouts + r.non2xx
+
+/** A bare Fastify that answers each route with a fixed body, as fast as the framework goes. */
+async function bareServer(bodies: Map<string, string>): Promise<{ app: FastifyInstance; base: string }> {
+  const bare = Fastify({ logger: false })
+  for (const [route, body] of bodies) bare.get(route, (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+  const address = bare.server.address()
+  if (!address || typeof address === 'string') throw new Error('no address')
+  return { app: bare, base: `http://127.0.0.1:${address.port}` }
+}
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ')
+  return [line(head), ...rows.map(line)].join('\n')
+}
+
+const rps = (r: Result): string => r.requests.average.toFixed(0)
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-bench-'))
   const { app, ctx } = await buildApp({ dataDir, staticDir: path.join(dataDir, 'no-app'), seed: true })
+  let bare: FastifyInstance | undefined
   try {
     const token = await benchMember(app, ctx)
+    const logins = await loginBodies(ctx, LOGIN_CLIENTS)
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     if (!address || typeof address === 'string') throw new Error('no address')
     const base = `http://127.0.0.1:${address.port}`
-    const targets: Array<{ name: string; url: string; headers: Record<string, string> }> = [
+    const targets: Target[] = [
       { name: 'getProducts', url: `${base}${endpoints.getProducts.path}`, headers: {} },
       { name: 'getOrderList', url: `${base}${endpoints.getOrderList.path}?pageNum=1&pageSize=10&state=6`, headers: { authorization: token } },
     ]
+    // The same bodies, answered from memory.
+    const bodies = new Map<string, string>()
+    for (const t of targets) {
+      const text = await (await fetch(t.url, { headers: t.headers })).text()
+      // A failure envelope comes with HTTP 200 too: check the answer once before measuring.
+      const probe = JSON.parse(text) as ResponseEnvelope<unknown>
+      if (probe.code !== 200) throw new Error(`${t.name}: ${probe.message}`)
+      bodies.set(`/${t.name}`, text)
+    }
+    const bareOne = await bareServer(bodies)
+    bare = bareOne.app
+
     const rows: string[][] = []
     for (const t of targets) {
-      // A failure envelope comes with HTTP 200 too: check the answer once before measuring.
-      const probe = (await (await fetch(t.url, { headers: t.headers })).json()) as ResponseEnvelope<unknown>
-      if (probe.code !== 200) throw new Error(`${t.name}: ${probe.message}`)
-      const r = await autocannon({ url: t.url, headers: t.headers, connections: CONNECTIONS, duration: DURATION_S, workers: 2 })
+      const ours = await run(t)
+      const plain = await run({ name: t.name, url: `${bareOne.base}/${t.name}`, headers: {} })
       rows.push([
         t.name,
-        r.requests.average.toFixed(0),
-        r.latency.average.toFixed(2),
-        String(r.latency.p50),
-        String(r.latency.p99),
-        String(r.latency.max),
-        String(r.requests.total),
-        String(r.errors + r.timeouts + r.non2xx),
+        rps(ours),
+        String(ours.latency.p99),
+        rps(plain),
+        String(plain.latency.p99),
+        `${((ours.requests.average / plain.requests.average) * 100).toFixed(0)} %`,
+        String(Buffer.byteLength(bodies.get(`/${t.name}`) ?? '')),
+        String(failures(ours) + failures(plain)),
       ])
     }
-    const head = ['endpoint', 'req/s', 'avg ms', 'p50 ms', 'p99 ms', 'max ms', 'requests', 'errors']
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
-    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ')
-    console.info(`\n${ctx.db.engine}, ${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs`)
-    console.info(line(head))
-    for (const r of rows) console.info(line(r))
+
+    // getProducts while members log in: each login decrypts with RSA and checks an scrypt hash.
+    const products = targets[0]
+    if (!products) throw new Error('no target')
+    // One client per member, each in a worker thread of its own, posting its login over and over.
+    const loginLoad = Promise.all(
+      logins.map((body) =>
+        autocannon({ url: `${base}${endpoints.login.path}`, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections: 1, duration: DURATION_S, workers: 1 }),
+      ),
+    )
+    const during = await run(products)
+    const loginResults = await loginLoad
+    const loginCheck = (await (await fetch(`${base}${endpoints.login.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: logins[0] })).json()) as ResponseEnvelope<unknown>
+
+    console.info(`\n${ctx.db.engine}, ${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]?.toFixed(1)}`)
+    console.info(table(['endpoint', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'of bare', 'body bytes', 'errors'], rows))
+    console.info(`\ngetProducts at ${CONNECTIONS} connections while ${LOGIN_CLIENTS} clients post login`)
+    console.info(
+      table(
+        ['', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors'],
+        [
+          ['getProducts', rps(during), String(during.latency.p50), String(during.latency.p99), String(during.latency.max), String(failures(during))],
+          [
+            'login (all clients)',
+            loginResults.reduce((sum, r) => sum + r.requests.average, 0).toFixed(0),
+            String(median(loginResults.map((r) => r.latency.p50))),
+            String(Math.max(...loginResults.map((r) => r.latency.p99))),
+            String(Math.max(...loginResults.map((r) => r.latency.max))),
+            String(loginResults.reduce((sum, r) => sum + failures(r), 0)),
+          ],
+        ],
+      ),
+    )
+    if (Number(loginCheck.code) !== 200) console.warn(`login answered: ${loginCheck.message} (the load measured refusals)`)
   } finally {
+    await bare?.close()
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }

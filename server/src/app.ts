@@ -1,10 +1,11 @@
 // Builds the Fastify instance: one plugin per service, the built app and the uploads.
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
+import fastifyCompress from '@fastify/compress'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
 import { isPostgresUrl, openSqliteFile, postgresDatabase, type Database } from './db'
-import { fail } from './http'
+import { COMPRESSIBLE, fail, SharedAnswers } from './http'
 import type { KeyPair } from './crypto'
 import { loadSecrets } from './secrets'
 import { onDataDir, proveWritable } from './datadir'
@@ -92,6 +93,7 @@ export async function buildApp(
     frameworkErrors: sendError,
     clientErrorHandler,
   })
+  app.decorate('sharedAnswers', new SharedAnswers())
   app.decorate('sessionPolicy', { idleMs: config.sessionIdleDays * 86_400_000, max: config.sessionMax })
 
   // Fastify's own parser, which refuses "__proto__" and "constructor.prototype" keys. The app
@@ -134,6 +136,12 @@ export async function buildApp(
     allowedHeaders: ['Content-Type', 'Authorization'],
   })
 
+  // Answers and files of text go compressed to a client that takes it, from 1 KB on. Pictures
+  // that are compressed already (PNG, JPEG, GIF, WebP) go as they are. What is compressed in
+  // advance (the built app, the answers every member shares) goes out with its encoding set,
+  // which this leaves alone.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE })
+
   for (const [prefix, plugin] of services) {
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }
@@ -142,6 +150,8 @@ export async function buildApp(
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在', 404)))
   app.addHook('onClose', async () => {
     await Promise.allSettled([...running])
+    // Keys handed in belong to the caller (tests share one pair between servers).
+    if (!options.keys) await ctx.keys.close()
     await db.close()
   })
   return { app, ctx }

@@ -1,29 +1,36 @@
 // The RSA key pair that encrypts passwords on their way from the app. Made at first start,
-// kept in the data folder (mode 0600). Node 20 refuses PKCS#1 v1.5 decryption, so node-forge.
+// kept in the data folder (mode 0600). Node 20 refuses PKCS#1 v1.5 decryption, so node-forge,
+// in the threads of the RSA pool rather than on the event loop.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import forge from 'node-forge'
 import { Refusal } from './http'
+import { RsaPool } from './rsa-pool'
 
 export interface KeyPair {
   publicPem: string
-  decrypt(base64: string): string | null
+  /** The text of a Base64 cipher, or null when it is not one of this key. */
+  decrypt(base64: string): Promise<string | null>
+  /** Stops the pool's threads (the app's close). */
+  close(): Promise<void>
 }
 
 export function fromPrivatePem(privatePem: string): KeyPair {
   const priv = forge.pki.privateKeyFromPem(privatePem)
   const pub = forge.pki.setRsaPublicKey(priv.n, priv.e)
+  const here = (base64: string): string | null => {
+    try {
+      return forge.util.decodeUtf8(priv.decrypt(forge.util.decode64(base64), 'RSAES-PKCS1-V1_5'))
+    } catch {
+      return null
+    }
+  }
+  const pool = new RsaPool(privatePem, here)
   return {
     publicPem: forge.pki.publicKeyToPem(pub),
-    decrypt(base64) {
-      try {
-        const bytes = priv.decrypt(forge.util.decode64(base64), 'RSAES-PKCS1-V1_5')
-        return forge.util.decodeUtf8(bytes)
-      } catch {
-        return null
-      }
-    },
+    decrypt: (base64) => pool.decrypt(base64),
+    close: () => pool.close(),
   }
 }
 
@@ -69,11 +76,11 @@ const normalise = (pem: string): string => pem.replace(/-----[^-]+-----/g, '').r
  * `publicKey` (with or without its PEM marker lines); otherwise, or when the field does not
  * decrypt, the request is refused.
  */
-export function decryptField(keys: KeyPair, publicKey: unknown, cipher: unknown): string {
+export async function decryptField(keys: KeyPair, publicKey: unknown, cipher: unknown): Promise<string> {
   if (typeof publicKey !== 'string' || normalise(publicKey) !== normalise(keys.publicPem)) {
     throw new Refusal('密钥已过期，请重试')
   }
-  const plain = typeof cipher === 'string' && cipher !== '' ? keys.decrypt(cipher) : null
+  const plain = typeof cipher === 'string' && cipher !== '' ? await keys.decrypt(cipher) : null
   if (plain === null) throw new Refusal('密码解析失败，请重试')
   return plain
 }

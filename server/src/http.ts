@@ -1,6 +1,7 @@
 // Shared pieces of every service: the envelope, the session check and the binding of a
 // handler to its catalogue entry, whose shape parses the request and types the answer.
 import crypto from 'node:crypto'
+import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
@@ -9,6 +10,20 @@ import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schema
 import type { Db } from './db'
 import { prepared } from './db/prepared'
 import { validationMessage } from './errors'
+
+/** Content types worth compressing: text, JSON, scripts, XML and SVG drawings; not pictures. */
+export const COMPRESSIBLE = /^(?:text\/|application\/(?:[a-z.+-]*\+)?(?:json|javascript|xml)\b|image\/svg\+xml\b)/
+
+/** Adds `field` to the answer's Vary header once. */
+export function addVary(reply: FastifyReply, field: string): void {
+  const vary = reply.getHeader('Vary')
+  if (vary === undefined) {
+    reply.header('Vary', field)
+    return
+  }
+  const text = String(vary)
+  if (!text.toLowerCase().split(/\s*,\s*/).includes(field.toLowerCase())) reply.header('Vary', `${text}, ${field}`)
+}
 
 export const ok = <T>(data: T, message = '操作成功'): ResponseEnvelope<T> => ({ code: 200, message, data })
 export const fail = (message: string, code: number | string = 500): ResponseEnvelope<null> => ({ code, message, data: null })
@@ -106,23 +121,132 @@ function rawInput(name: EndpointName, req: FastifyRequest): unknown {
 }
 
 /**
+ * Answers that are the same for every member, whoever asks: made once per address (host and
+ * URL, since the answers hold absolute addresses) and kept for the time given here. Their
+ * handlers are never told who asks. Catalogue answers are kept a second, so a change of the
+ * catalogue shows a second later at most; what is fixed while the server runs, an hour.
+ */
+export const SHARED_ANSWERS: ReadonlyMap<EndpointName, number> = new Map<EndpointName, number>([
+  ['getPublicKey', 3_600_000],
+  ['getVersion', 3_600_000],
+  ['getAreaList', 3_600_000],
+  ['getBannerList', 1000],
+  ['getMenuList', 1000],
+  ['getProductCatList', 1000],
+  ['getProducts', 1000],
+])
+
+interface Kept {
+  text: string
+  /** Its length in bytes. */
+  size: number
+  until: number
+  /** Its compressed forms, made when first asked for. */
+  encoded: Partial<Record<'br' | 'gzip', Buffer>>
+}
+
+/** Compressed answers from this size on (the compression plugin's threshold). */
+const COMPRESS_FROM = 1024
+
+function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return null
+}
+
+const compress = (text: string, encoding: 'br' | 'gzip'): Buffer =>
+  encoding === 'br'
+    ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+    : zlib.gzipSync(text, { level: 9 })
+
+/** The kept answers of one server; a bounded number of addresses. */
+export class SharedAnswers {
+  private readonly kept = new Map<string, Kept>()
+
+  constructor(private readonly max = 256) {}
+
+  get(key: string, now = Date.now()): Kept | undefined {
+    const found = this.kept.get(key)
+    return found && found.until > now ? found : undefined
+  }
+
+  put(key: string, text: string, keepMs: number, now = Date.now()): Kept {
+    if (this.kept.size >= this.max) {
+      for (const [k, v] of this.kept) if (v.until <= now) this.kept.delete(k)
+      // Many hosts at once (names made up by a client): start afresh rather than grow.
+      if (this.kept.size >= this.max) this.kept.clear()
+    }
+    const entry: Kept = { text, size: Buffer.byteLength(text), until: now + keepMs, encoded: {} }
+    this.kept.set(key, entry)
+    return entry
+  }
+
+  /** Sends a kept answer, compressed once per encoding for the clients that take it. */
+  static send(entry: Kept, req: FastifyRequest, reply: FastifyReply): string | Buffer {
+    reply.type('application/json; charset=utf-8')
+    if (entry.size < COMPRESS_FROM) return entry.text
+    const encoding = encodingFor(req)
+    addVary(reply, 'Accept-Encoding')
+    if (!encoding) return entry.text
+    const body = (entry.encoded[encoding] ??= compress(entry.text, encoding))
+    reply.header('Content-Encoding', encoding)
+    return body
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sharedAnswers: SharedAnswers
+  }
+}
+
+/** Shared answers hold absolute addresses: one per host and URL. */
+const sharedKey = (req: FastifyRequest): string => `${req.protocol}://${req.host}${req.url}`
+
+/**
  * Registers the handler of one catalogue entry inside its service plugin (mounted at the
  * service prefix). Members-only entries answer code 401 without a valid session; then the
- * request is parsed with the entry's shape before the handler sees it.
+ * request is parsed with the entry's shape before the handler sees it. A shared answer
+ * (`SHARED_ANSWERS`) comes from the kept copy while there is one.
  */
 export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name: N, handler: Handler<N>): void {
   const ep = endpoints[name]
   const request: z.ZodType = shapes[name].request
+  const keepMs = SHARED_ANSWERS.get(name)
+  const shared = keepMs !== undefined
+  if (shared && ep.auth) throw new Error(`${name} is for members only: its answer is not the same for everyone`)
+  async function answer(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const userId = await memberOf(db, req)
+    if (ep.auth && userId === null) return fail('登录已失效，请重新登录', 401)
+    const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
+    const out = await handler({ req, reply, input, userId: userId ?? 0 })
+    if (typeof out === 'string') reply.type('application/json; charset=utf-8')
+    return out
+  }
+
+  /** A shared answer made afresh, and kept when it is a success. */
+  async function answerShared(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
+    const out = await handler({ req, reply, input, userId: 0 })
+    if (typeof out !== 'string' && Number(out.code) !== 200) return out
+    const text = typeof out === 'string' ? out : JSON.stringify(out)
+    return SharedAnswers.send(req.server.sharedAnswers.put(sharedKey(req), text, keepMs ?? 0), req, reply)
+  }
+
   app.route({
     method: ep.method,
     url: routeOf(name).replace(/^\/brisolt-[a-z]+/, ''),
-    handler: async (req, reply) => {
-      const userId = await memberOf(db, req)
-      if (ep.auth && userId === null) return fail('登录已失效，请重新登录', 401)
-      const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
-      const out = await handler({ req, reply, input, userId: userId ?? 0 })
-      if (typeof out === 'string') reply.type('application/json; charset=utf-8')
-      return out
+    // The app sends no compressed bodies; shared answers come compressed from their kept copy.
+    decompress: false,
+    ...(shared ? { compress: false } : {}),
+    handler: (req, reply) => {
+      if (!shared) return answer(req, reply)
+      // A session still counts as used (its idle time), but the answer does not wait for it.
+      if (req.headers.authorization) memberOf(db, req).catch((err: unknown) => req.log.error(err))
+      const kept = req.server.sharedAnswers.get(sharedKey(req))
+      // The kept copy goes out at once, without a turn through a promise.
+      return kept ? reply.send(SharedAnswers.send(kept, req, reply)) : answerShared(req, reply)
     },
   })
 }

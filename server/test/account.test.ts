@@ -55,7 +55,7 @@ describe('keys and sessions', () => {
     expect(res.code).toBe(200)
     const pub = forge.pki.publicKeyFromPem(res.data)
     const cipher = forge.util.encode64(pub.encrypt(forge.util.encodeUtf8('密码abc'), 'RSAES-PKCS1-V1_5'))
-    expect(ctx.keys.decrypt(cipher)).toBe('密码abc')
+    expect(await ctx.keys.decrypt(cipher)).toBe('密码abc')
   })
 
   it('answers verifyToken with true or false and never with 401', async () => {
@@ -125,7 +125,7 @@ describe('registration', () => {
 
     const row = (await rows(ctx, sql`SELECT * FROM users WHERE phone = ${'13512345678'}`))[0] as { inviter_id: number; pay_password_hash: string }
     expect(row.inviter_id).toBe(1)
-    expect(verifyPassword('123456', row.pay_password_hash)).toBe(true)
+    expect(await verifyPassword('123456', row.pay_password_hash)).toBe(true)
     const login = await call<LoginAnswer>(app, 'login', loginRecord(ctx, '13512345678'))
     expect(login.code).toBe(200)
     const info = await call<UserRecord>(app, 'getUserInfo', {}, login.data.token)
@@ -185,7 +185,7 @@ describe('SMS codes', () => {
     expect(await reset('newpass123')).toMatchObject({ code: 200 })
     expect(await reset('other12345')).toMatchObject({ message: '验证码已失效，请重新获取' })
     const hash = (await value(ctx, sql`SELECT password_hash FROM users WHERE phone = ${'13512345678'}`)) as string
-    expect(verifyPassword('newpass123', hash)).toBe(true)
+    expect(await verifyPassword('newpass123', hash)).toBe(true)
   })
 
   it('sends one code per phone per minute', async () => {

@@ -15,7 +15,7 @@ import type { ServerConfig } from '../src/config'
 import { isPostgresUrl, postgresDatabase, sqliteDatabase, type Database, type Db, type Engine } from '../src/db'
 import { fromPrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
-import { hashPassword } from '../src/passwords'
+import { hashPasswordNow } from '../src/passwords'
 import { MemoryOutbox } from '../src/account/sms'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
@@ -152,8 +152,8 @@ export async function createMember(ctx: { db: Db }, o: MemberOptions = {}): Prom
     .insertInto('users')
     .values({
       phone,
-      password_hash: hashPassword(o.password ?? 'abc12345'),
-      pay_password_hash: o.payPassword === null ? null : hashPassword(o.payPassword ?? '123456'),
+      password_hash: hashPasswordNow(o.password ?? 'abc12345'),
+      pay_password_hash: o.payPassword === null ? null : hashPasswordNow(o.payPassword ?? '123456'),
       nickname: `会员${phone.slice(-4)}`,
       invite_code: `T${serial}${crypto.randomBytes(3).toString('hex').toUpperCase()}`,
       inviter_id: o.inviterId ?? null,

@@ -95,6 +95,23 @@ describe('login tries', () => {
     expect(await login(app, ctx, phone, 'abc12345', '10.0.0.10')).toMatchObject({ code: 200 })
   })
 
+  it('holds the limits for guesses sent all at once, while the password work runs off the event loop', async () => {
+    const { app, ctx } = await makeApp(false, { loginClientMaxFails: 8 })
+    const { phone } = await createMember(ctx)
+    const sessions = () => value(ctx, sql`SELECT COUNT(*) FROM sessions`)
+    const before = await sessions()
+    // Nineteen wrong guesses and the right password, in one burst: the lock comes first.
+    const burst = await Promise.all([...Array.from({ length: 19 }, () => login(app, ctx, phone, 'wrong1234')), login(app, ctx, phone, 'abc12345')])
+    expect(burst.filter((r) => r.message === '手机号或密码错误')).toHaveLength(4)
+    expect(burst.at(-1)).toMatchObject(locked(/^密码错误次数过多/))
+    expect(await sessions()).toBe(before)
+    // One client guessing many phones at once stops at its own limit as well.
+    const phones = Array.from({ length: 12 }, (_, i) => `1350000${String(i).padStart(4, '0')}`)
+    const spread = await Promise.all(phones.map((p) => login(app, ctx, p, 'wrong1234', '10.0.0.7')))
+    expect(spread.filter((r) => r.message === '手机号或密码错误')).toHaveLength(7)
+    expect(spread.filter((r) => /^登录尝试次数过多/.test(String(r.message)))).toHaveLength(5)
+  })
+
   it('counts wrong passwords of the device unbinding against the same phone', async () => {
     const built = await makeApp()
     const { app, ctx, outbox } = built
@@ -166,6 +183,14 @@ describe('pay password tries', () => {
 
     vi.setSystemTime(Date.now() + 3 * 60 * MINUTE)
     expect(await p.actions.withdraw('123456')).toMatchObject({ code: 200 })
+  })
+
+  it('holds the lock for pay passwords sent all at once', async () => {
+    const p = await payer()
+    const burst = await Promise.all([...Array.from({ length: 7 }, () => p.actions.transfer('000000')), p.actions.transfer('123456')])
+    expect(burst.filter((r) => r.message === '交易密码错误')).toHaveLength(4)
+    expect(burst.at(-1)).toMatchObject(locked(/^交易密码错误次数过多/))
+    expect(await p.points()).toBe(100_000)
   })
 
   it('lifts the lock when the member sets a new pay password with an SMS code', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, type DeviceInfo } from '@/platform'
-import { i18n } from './i18n'
+import { i18n } from './catalogue'
 import { ensureOnlyKey, onForeground, onLaunch } from './app-hooks'
 import { GlobalState, resetGlobalState } from './state'
 import { KEYS, store } from './storage'

@@ -1,10 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest'
 
-const native = vi.hoisted(() => ({ value: false }))
-vi.mock('@capacitor/core', async (original) => ({
-  ...(await original<typeof import('@capacitor/core')>()),
-  Capacitor: { isNativePlatform: () => native.value },
-}))
+type Bridged = typeof globalThis & { androidBridge?: unknown }
 const startLinks = vi.hoisted(() => vi.fn(async () => undefined))
 const loaded = vi.hoisted(() => ({ native: false }))
 vi.mock('./capacitor', () => {
@@ -18,7 +14,7 @@ vi.mock('./capacitor', () => {
 
 afterEach(() => {
   vi.resetModules()
-  native.value = false
+  delete (globalThis as Bridged).androidBridge
 })
 
 it('keeps the browser implementation on the web and never loads the native one', async () => {
@@ -32,11 +28,23 @@ it('keeps the browser implementation on the web and never loads the native one',
 })
 
 it('switches to the native implementation in a shell, once, and starts the links there', async () => {
-  native.value = true
+  // What the Android shell puts on the window before the page runs.
+  ;(globalThis as Bridged).androidBridge = {}
   const { initPlatform, platform } = await import('./index')
   await Promise.all([initPlatform(), initPlatform()])
   expect(platform.openUrl('x')).toBe('native')
   expect(platform.preferences).not.toBeNull()
   expect(startLinks).toHaveBeenCalledTimes(1)
   expect(startLinks).toHaveBeenCalledWith({ App: 'the app plugin' })
+})
+
+it.each([
+  ['a plain browser', {}, false],
+  ['the Android bridge', { androidBridge: {} }, true],
+  ['the iOS message handler', { webkit: { messageHandlers: { bridge: {} } } }, true],
+  ['Safari without the bridge', { webkit: { messageHandlers: {} } }, false],
+  ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+])('tells a shell by its bridge: %s', async (_name, win, shell) => {
+  const { inShell } = await import('./index')
+  expect(inShell(win)).toBe(shell)
 })

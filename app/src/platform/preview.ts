@@ -1,6 +1,6 @@
 // The full-screen picture viewer, loaded with the first screen that opens it.
 import { nextTick } from 'vue'
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 
 let labels: MutationObserver | undefined

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeToast } from 'vant'
-import { ui } from './ui'
+import { closeToast } from 'vant/es/toast'
+import { preloadFeedback, ui } from './ui'
 
 // Vant keeps a single toast element and reuses it.
 const toastText = () => Array.from(document.querySelectorAll('.van-toast'), (el) => el.textContent)
 
+beforeAll(async () => {
+  await preloadFeedback()
+})
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   ui.hideLoading()
@@ -65,4 +68,21 @@ it('shows pictures full screen from the chosen one, leaving out empty addresses,
   await vi.waitFor(() => expect(document.querySelector('.van-image-preview img[src="https://x/b.png"]')?.getAttribute('alt')).toBe('第2张，共3张'))
   close?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
   await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.getAttribute('style') ?? '').toContain('display: none'))
+})
+
+it('keeps the order of feedback asked for before Vant\'s code has come', async () => {
+  vi.useRealTimers()
+  vi.resetModules()
+  const fresh = await import('./ui')
+  fresh.ui.loading()
+  fresh.ui.toast('库存不足')
+  fresh.ui.hideLoading()
+  expect(fresh.ui.isLoading()).toBe(false)
+  const vant = await fresh.preloadFeedback()
+  await nextTick()
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent)
+  expect(shown).toEqual(['库存不足'])
+  vant?.closeToast()
 })

@@ -1,9 +1,9 @@
 // Feedback over Vant's function API. Vant keeps one toast element, so a toast replaces the
 // loading indicator; `current` remembers which of the two is up, so that hiding the indicator
-// never takes away a message that replaced it.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// never takes away a message that replaced it. Vant's toast and dialog are a chunk of their own
+// (the first screen draws without them): loaded after the first paint, or by the first feedback,
+// which waits for them in order.
+type Feedback = typeof import('./feedback')
 
 export type ToastIcon = 'none' | 'success'
 
@@ -29,6 +29,34 @@ export interface DialogOptions {
 /** How long the screens' own toasts stay. */
 export const SCREEN_TOAST_MS = 1300
 
+let vant: Feedback | null = null
+let vantLoad: Promise<Feedback | null> | null = null
+let waiting: Array<(v: Feedback) => void> = []
+
+/** Loads Vant's feedback once; a failed load (offline) drops what waited and is tried again next time. */
+export function preloadFeedback(): Promise<Feedback | null> {
+  vantLoad ??= import('./feedback').then(
+    (mod) => {
+      vant = mod
+      for (const show of waiting.splice(0)) show(mod)
+      return mod
+    },
+    () => {
+      vantLoad = null
+      waiting = []
+      return null
+    },
+  )
+  return vantLoad
+}
+
+/** At once when Vant's feedback is there, else in order once it has come. */
+function withVant(show: (v: Feedback) => void): void {
+  if (vant) return show(vant)
+  waiting.push(show)
+  void preloadFeedback()
+}
+
 let current: 'toast' | 'loading' | null = null
 let shown = 0
 let clearTimer: ReturnType<typeof setTimeout> | undefined
@@ -43,12 +71,14 @@ export const ui = {
     clearTimer = setTimeout(() => {
       if (shown === id) current = null
     }, duration)
-    showToast({
-      type: options.icon === 'success' ? 'success' : 'text',
-      message: text,
-      duration,
-      forbidClick: options.forbidClick ?? false,
-    })
+    withVant((v) =>
+      v.showToast({
+        type: options.icon === 'success' ? 'success' : 'text',
+        message: text,
+        duration,
+        forbidClick: options.forbidClick ?? false,
+      }),
+    )
   },
 
   /** The loading indicator; it stays until `hideLoading` or a toast replaces it. */
@@ -56,13 +86,13 @@ export const ui = {
     ++shown
     current = 'loading'
     clearTimeout(clearTimer)
-    showLoadingToast({ message: text, duration: 0, forbidClick: false })
+    withVant((v) => v.showLoadingToast({ message: text, duration: 0, forbidClick: false }))
   },
 
   hideLoading(): void {
     if (current !== 'loading') return
     current = null
-    closeToast()
+    withVant((v) => v.closeToast())
   },
 
   isLoading(): boolean {
@@ -80,18 +110,23 @@ export const ui = {
   },
 
   /** Resolves true on the confirm button, false on cancel. */
-  dialog(options: DialogOptions): Promise<boolean> {
-    return showDialog({
-      title: options.title ?? '',
-      message: options.message,
-      showCancelButton: options.showCancel ?? false,
-      confirmButtonText: options.confirmText,
-      cancelButtonText: options.cancelText,
-      confirmButtonColor: options.confirmColor,
-      cancelButtonColor: options.cancelColor,
-    }).then(
-      () => true,
-      () => false,
-    )
+  async dialog(options: DialogOptions): Promise<boolean> {
+    const v = vant ?? (await preloadFeedback())
+    // Without Vant's code (offline before it ever loaded) nothing can be asked: as a cancel.
+    if (!v) return false
+    return v
+      .showDialog({
+        title: options.title ?? '',
+        message: options.message,
+        showCancelButton: options.showCancel ?? false,
+        confirmButtonText: options.confirmText,
+        cancelButtonText: options.cancelText,
+        confirmButtonColor: options.confirmColor,
+        cancelButtonColor: options.cancelColor,
+      })
+      .then(
+        () => true,
+        () => false,
+      )
   },
 }

@@ -6,6 +6,7 @@ import { decryptField } from '../crypto'
 import { transaction } from '../db'
 import { prepared } from '../db/prepared'
 import { bind, hashToken, ok, Refusal } from '../http'
+import { oneAtATime } from '../one-at-a-time'
 import { hashPassword, verifyPassword } from '../passwords'
 import { issueCode, takeCode } from './sms'
 import { endSessions, insertMember, LOGIN_PASSWORD, openSession, TRADE_PASSWORD, signedIn, userByPhone, type UserRow } from './members'
@@ -33,14 +34,14 @@ const q = {
   endSession: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
 }
 
-function newLoginPassword(ctx: AppContext, publicKey: string | undefined, encrypted: string): string {
-  const plain = decryptField(ctx.keys, publicKey, encrypted)
+async function newLoginPassword(ctx: AppContext, publicKey: string | undefined, encrypted: string): Promise<string> {
+  const plain = await decryptField(ctx.keys, publicKey, encrypted)
   if (!LOGIN_PASSWORD.test(plain)) throw new Refusal('密码由8-16位字母及数字组合')
   return plain
 }
 
-function newTradePassword(ctx: AppContext, publicKey: string | undefined, encrypted: string): string {
-  const plain = decryptField(ctx.keys, publicKey, encrypted)
+async function newTradePassword(ctx: AppContext, publicKey: string | undefined, encrypted: string): Promise<string> {
+  const plain = await decryptField(ctx.keys, publicKey, encrypted)
   if (!TRADE_PASSWORD.test(plain)) throw new Refusal('请设置6位数字交易密码')
   return plain
 }
@@ -48,20 +49,27 @@ function newTradePassword(ctx: AppContext, publicKey: string | undefined, encryp
 /**
  * The member whose login password this is. Wrong passwords count against the phone (known or
  * not, so a lock tells nothing about registration) and against the client; either locks for a
- * while at its limit. An unknown phone costs the same scrypt run as a known one.
+ * while at its limit. An unknown phone costs the same scrypt run as a known one. The check, the
+ * password's scrypt run (off the event loop) and the count are one step per phone and per client
+ * (`oneAtATime`): a burst of guesses sent at once meets the limit as guesses one after another.
  */
 async function holderOf(ctx: AppContext, req: FastifyRequest, phone: string, publicKey: string | undefined, encrypted: string): Promise<UserRow> {
   const { db, limits } = ctx
+  // A lock refuses before any RSA or scrypt work is spent on it.
   await limits.check(db, 'login', phone)
   await limits.check(db, 'loginClient', req.ip)
-  const password = decryptField(ctx.keys, publicKey, encrypted)
-  const user = await userByPhone(db, phone)
-  if (!verifyPassword(password, user?.password_hash) || !user) {
-    const locked = await limits.fail(db, 'login', phone)
-    throw (await limits.fail(db, 'loginClient', req.ip)) ?? locked ?? new Refusal('手机号或密码错误')
-  }
-  await limits.clear(db, 'login', phone)
-  return user
+  const password = await decryptField(ctx.keys, publicKey, encrypted)
+  return oneAtATime([`login:${phone}`, `loginClient:${req.ip}`], async () => {
+    await limits.check(db, 'login', phone)
+    await limits.check(db, 'loginClient', req.ip)
+    const user = await userByPhone(db, phone)
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+      const locked = await limits.fail(db, 'login', phone)
+      throw (await limits.fail(db, 'loginClient', req.ip)) ?? locked ?? new Refusal('手机号或密码错误')
+    }
+    await limits.clear(db, 'login', phone)
+    return user
+  })
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -83,14 +91,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   bind(app, db, 'register', async ({ input }) => {
-    const password = newLoginPassword(ctx, input.publicKey, input.password)
-    const payPassword = newTradePassword(ctx, input.publicKey, input.payPassword)
+    const password = await newLoginPassword(ctx, input.publicKey, input.password)
+    const payPassword = await newTradePassword(ctx, input.publicKey, input.payPassword)
     const inviterId = (await q.inviter.first(db, { code: input.inviteCode }))?.id
     if (inviterId === undefined) throw new Refusal('邀请码无效，请核对后重新输入')
     if (await userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
     await takeCode(ctx, input.phone, input.code)
-    const passwordHash = hashPassword(password)
-    const payPasswordHash = hashPassword(payPassword)
+    // The code is used up above: a second registration of the phone stops there.
+    const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(password), hashPassword(payPassword)])
     await transaction(db, (t) => insertMember(t, { phone: input.phone, passwordHash, payPasswordHash, inviterId }))
     return ok(null, '注册成功')
   })
@@ -101,11 +109,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   bind(app, db, 'forgetPassword', async ({ input }) => {
-    const password = newLoginPassword(ctx, input.publicKey, input.password)
+    const password = await newLoginPassword(ctx, input.publicKey, input.password)
     const user = await userByPhone(db, input.phone)
     if (!user) throw new Refusal('该手机号未注册')
     await takeCode(ctx, input.phone, input.code)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     await transaction(db, async (t) => {
       await q.setPassword.run(t, { hash, id: user.id })
       // Whoever knew the old password is logged out with it.
@@ -156,9 +164,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'updatePassword', async ({ input, userId }) => {
     const user = await signedIn(db, userId)
-    const password = newLoginPassword(ctx, input.publicKey, input.password)
+    const password = await newLoginPassword(ctx, input.publicKey, input.password)
     await takeCode(ctx, user.phone, input.code)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     await transaction(db, async (t) => {
       await q.setPassword.run(t, { hash, id: user.id })
       // The app drops its token after the change; the member logs in again with the new password.
@@ -169,9 +177,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'payPassword', async ({ input, userId }) => {
     const user = await signedIn(db, userId)
-    const password = newTradePassword(ctx, input.publicKey, input.password)
+    const password = await newTradePassword(ctx, input.publicKey, input.password)
     await takeCode(ctx, user.phone, input.code)
-    await q.setPayPassword.run(db, { hash: hashPassword(password), id: user.id })
+    await q.setPayPassword.run(db, { hash: await hashPassword(password), id: user.id })
     await limits.clear(db, 'pay', String(user.id))
     return ok(null, user.pay_password_hash ? '修改成功' : '设置成功')
   })

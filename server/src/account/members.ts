@@ -7,6 +7,7 @@ import { prepared } from '../db/prepared'
 import type { UsersTable } from '../db/tables'
 import { hashToken, Refusal, type SessionPolicy } from '../http'
 import type { Limits } from '../limits'
+import { oneAtATime } from '../one-at-a-time'
 import { verifyPassword } from '../passwords'
 
 export { PHONE } from '../../../contract/schemas/account'
@@ -137,11 +138,16 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
  * wrong, and while it is locked after too many wrong tries.
  */
 export async function checkPayPassword(db: Db, limits: Limits, user: UserRow, plain: string): Promise<void> {
-  if (!user.pay_password_hash) throw new Refusal('您未设置交易密码，请先设置交易密码')
+  const hash = user.pay_password_hash
+  if (!hash) throw new Refusal('您未设置交易密码，请先设置交易密码')
   const key = String(user.id)
   await limits.check(db, 'pay', key)
-  if (!verifyPassword(plain, user.pay_password_hash)) throw (await limits.fail(db, 'pay', key)) ?? new Refusal('交易密码错误')
-  await limits.clear(db, 'pay', key)
+  // The check, the scrypt run (off the event loop) and its count are one step per member (see `oneAtATime`).
+  await oneAtATime([`pay:${key}`], async () => {
+    await limits.check(db, 'pay', key)
+    if (!(await verifyPassword(plain, hash))) throw (await limits.fail(db, 'pay', key)) ?? new Refusal('交易密码错误')
+    await limits.clear(db, 'pay', key)
+  })
 }
 
 /** 13800138000 -> 138****8000, for texts other members read. */

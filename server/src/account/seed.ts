@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { changeBalance, toCents, type AssetTypeCode } from '../db/balance'
-import { hashPassword } from '../passwords'
+import { hashPasswordNow } from '../passwords'
 import { MEDIA_PREFIX } from '../personal/uploads'
 import { insertMember, sendMessage } from './members'
 
@@ -12,7 +12,7 @@ const DAY_MS = 86_400_000
 /** The first member is the platform itself: a phone no mobile can have, a password nobody knows. */
 export const ROOT_PHONE = '10000000000'
 
-const unusablePassword = (): string => hashPassword(crypto.randomBytes(24).toString('hex'))
+const unusablePassword = (): string => hashPasswordNow(crypto.randomBytes(24).toString('hex'))
 
 /** A balance movement dated in the past, so the flow list reads like a history. */
 const pastFlow = (db: Db, userId: number, type: AssetTypeCode, units: number, title: string, at: number): Promise<void> =>
@@ -68,8 +68,8 @@ export async function seedMembers(db: Db, config: ServerConfig): Promise<void> {
 
   const demoId = await insertMember(db, {
     phone: config.demoPhone,
-    passwordHash: hashPassword(config.demoPassword),
-    payPasswordHash: hashPassword(config.demoPayPassword),
+    passwordHash: hashPasswordNow(config.demoPassword),
+    payPasswordHash: hashPasswordNow(config.demoPayPassword),
     inviterId: rootId,
     nickname: '禾岭体验官',
     createdAt: daysAgo(60),

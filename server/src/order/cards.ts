@@ -81,7 +81,7 @@ export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContex
     const card = input.type === 1 ? lookupCard(input.cardCode) : null
     if (input.type !== 1 && !input.qrcode) throw new Refusal('请上传收款码')
     const qrcode = input.type === 1 || !input.qrcode ? '' : await ownUpload(db, userId, input.qrcode)
-    await checkPayPassword(db, limits, user, decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(db, limits, user, await decryptField(keys, input.publicKey, input.password))
     const cardCode = card ? card.key : input.cardCode
     await transaction(db, async (t) => {
       // One WeChat and one Alipay account: two bindings at once take turns.

@@ -321,7 +321,7 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
 
   bind(app, db, 'createPay', async ({ input, userId }) => {
     const user = await signedIn(db, userId)
-    await checkPayPassword(db, limits, user, decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(db, limits, user, await decryptField(keys, input.publicKey, input.password))
     const now = Date.now()
     await closeExpiredOrders(db, now)
     const orderIds = [...new Set(input.orderIds)]

@@ -119,7 +119,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'transfer', async ({ input, userId }) => {
     const sender = await signedIn(db, userId)
-    await checkPayPassword(db, limits, sender, decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(db, limits, sender, await decryptField(keys, input.publicKey, input.password))
     const recipient = await userByPhone(db, input.phone)
     if (!recipient) throw new Refusal('未找到该赠送账号，请检查赠送账号')
     if (recipient.id === sender.id) throw new Refusal('不能赠送给自己')
@@ -134,7 +134,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   bind(app, db, 'withdraw', async ({ input, userId }) => {
     const user = await signedIn(db, userId)
-    await checkPayPassword(db, limits, user, decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(db, limits, user, await decryptField(keys, input.publicKey, input.password))
     // Points are paid out only to an account the member bound; its stored details are the record's.
     const payee = await q.payee.first(db, { userId: user.id, type: input.type, account: input.account })
     if (!payee) throw new Refusal('请选择您已绑定的收款账户')

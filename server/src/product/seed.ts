@@ -59,7 +59,8 @@ const PRODUCTS: SeedProduct[] = [
 /** The product's description, as rich text; picture paths are made absolute when answered. */
 const detailOf = (p: SeedProduct): string =>
   `<p>${p.intro}</p>` +
-  `<p><img src="${pic(p.scene)}" alt="产地实景" style="width:100%" /></p>` +
+  // Its size in the markup lets the page keep the picture's place before it has loaded.
+  `<p><img src="${pic(p.scene)}" alt="产地实景" width="400" height="400" style="width:100%" /></p>` +
   '<h4>商品信息</h4>' +
   `<ul><li>产地：${p.origin}</li><li>规格：${p.spec}</li><li>保存方式：${p.keep}</li></ul>` +
   '<p>产地直发，冷链或快递包邮；收货后如有破损，请在48小时内联系客服。</p>'

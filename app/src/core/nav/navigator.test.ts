@@ -163,6 +163,29 @@ describe('navigator', () => {
   })
 })
 
+describe('the page host', () => {
+  it('redraws no screen of a page that goes to the back or comes to the front', async () => {
+    const renders: string[] = []
+    const counted = (name: string) => async () => ({ default: defineComponent({ render: () => (renders.push(name), h('p', name)) }) })
+    const nav = createNavigator({
+      pages: [
+        { path: '/pages/home', title: '首页', tab: true, load: counted('home') },
+        { path: '/pages/shop/shopDetails', title: '商品详情', load: counted('detail') },
+      ],
+      tabs: [],
+    })
+    const wrapper = mount(PageHost, { props: { nav } })
+    nav.reLaunch('/pages/home')
+    await flushPromises()
+    nav.push('/pages/shop/shopDetails')
+    await flushPromises()
+    nav.back()
+    await flushPromises()
+    expect(renders).toEqual(['home', 'detail'])
+    wrapper.unmount()
+  })
+})
+
 describe('the page table', () => {
   it('opens a server-supplied path with parameters like a fixed link', () => {
     const nav = createNavigator(PAGE_TABLE)

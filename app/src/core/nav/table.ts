@@ -11,6 +11,8 @@ export interface PageEntry {
   /** Status bar text over this page; DEFAULT_STATUS_TEXT when absent. */
   statusText?: StatusText
   load: () => Promise<{ default: Component }>
+  /** Pages a tap here is likely to open: their code loads once this page is drawn. */
+  next?: readonly string[]
 }
 
 export interface TabEntry {

@@ -4,7 +4,7 @@ import type { HomeProducts, ProductSummary } from '@contract/records'
 import type { EndpointName } from '@contract/endpoints'
 import { store } from '@/core/storage'
 import { apiUrl } from '@/net/request'
-import { argsOf, byTest, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
+import { argsOf, byTest, elapse, later, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
 import Home from './index.vue'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
@@ -25,6 +25,9 @@ function scriptServer(): void {
   script.set('getProducts', ok(products()))
   script.set('getAreaList', ok({ 110000: { id: '110000', name: '北京市' } }))
 }
+
+/** Long enough for the work that waits for the first paint (a frame, then an idle moment). */
+const FIRST_PAINT_MS = 50
 
 // What the screen asks on every show; a test scripts the answers it is about.
 const ASKED: EndpointName[] = ['verifyToken', 'getBannerList', 'getMenuList', 'getProductCatList', 'getProducts', 'getAreaList', 'getVersion']
@@ -52,6 +55,7 @@ describe('the home screen on a first start', () => {
   it('writes the cached content, the categories, the region, the login flag and API_URL as answers come', async () => {
     scriptServer()
     const { wrapper } = await open()
+    await elapse(FIRST_PAINT_MS)
     expect(store.get('API_URL')).toBe(apiUrl)
     expect(JSON.parse(store.get('HOME_BANNER'))).toEqual([{ id: 1, image: '/b/1.svg' }])
     expect(JSON.parse(store.get('HOME_MENULIST'))[0].url).toBe('/pages/home/selfSupport')
@@ -61,6 +65,33 @@ describe('the home screen on a first start', () => {
     expect(store.get('TOKEN_FLAG')).toBe('true')
     expect(wrapper.findAll(byTest('product'))).toHaveLength(5)
     expect(wrapper.find(byTest('grid')).findAll(byTest('product'))[0].text()).toContain('￥12')
+  })
+})
+
+describe('the place of what is still coming', () => {
+  it('is kept by stand-ins for the menu and each product section until their answers, a refusal included', async () => {
+    const menu = later<Answer>()
+    const goods = later<Answer>()
+    script.set('getMenuList', () => menu.promise)
+    script.set('getProducts', () => goods.promise)
+    const { wrapper } = await open()
+    // The menu's grid, three tiles in each row and two in the grid.
+    expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(1 + 3 + 3 + 2)
+    menu.resolve(refused())
+    await elapse(0)
+    expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(8)
+    goods.resolve(ok(products()))
+    await elapse(0)
+    expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(0)
+    expect(wrapper.findAll(byTest('product'))).toHaveLength(5)
+  })
+
+  it('is not held for a cached menu, which shows at once', async () => {
+    store.set('HOME_MENULIST', JSON.stringify([{ id: 9, pic: '/cached/menu.svg', title: '缓存菜单', url: '' }]))
+    script.set('getProducts', ok(products()))
+    const { wrapper } = await open()
+    expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(0)
+    expect(wrapper.find(byTest('menu')).text()).toContain('缓存菜单')
   })
 })
 
@@ -80,6 +111,27 @@ describe('cached banners and menu', () => {
     scriptServer()
     const { wrapper } = await open()
     expect(wrapper.find(byTest('banner-image')).attributes('src')).toBe('/b/1.svg')
+  })
+
+  it.each<[string, string | null, string]>([
+    ['with nothing cached, the banners the page came with show before their answer', null, '/served/banner.svg'],
+    ['a cached list wins over the page\'s', JSON.stringify([{ id: 9, image: '/cached/banner.svg' }]), '/cached/banner.svg'],
+  ])('%s', async (_name, cached, shown) => {
+    const served = document.createElement('script')
+    served.type = 'application/json'
+    served.id = 'page-data-banners'
+    served.textContent = JSON.stringify([{ id: 5, image: '/served/banner.svg' }])
+    document.head.append(served)
+    if (cached) store.set('HOME_BANNER', cached)
+    script.set('getBannerList', pending)
+    try {
+      const { wrapper } = await open()
+      expect(wrapper.find(byTest('banner-image')).attributes('src')).toBe(shown)
+      expect(wrapper.find(byTest('banner-image')).attributes('fetchpriority')).toBe('high')
+      expect(argsOf('getBannerList')).toHaveLength(1)
+    } finally {
+      served.remove()
+    }
   })
 
   it('damaged cached text shows nothing rather than failing', async () => {
@@ -186,6 +238,7 @@ describe('the region prefetch', () => {
     script.set('getAreaList', ok({ 2: { id: '2', name: '新省' } }))
     const o = await open()
     await o.leaveAndReturn()
+    await elapse(FIRST_PAINT_MS)
     expect(argsOf('getAreaList')).toHaveLength(calls)
     expect(store.get('region')).toContain(calls ? '新省' : '旧省')
   })
@@ -193,6 +246,17 @@ describe('the region prefetch', () => {
   it('a failed fetch leaves region absent', async () => {
     script.set('getAreaList', refused())
     await open()
+    await elapse(FIRST_PAINT_MS)
+    expect(argsOf('getAreaList')).toHaveLength(1)
     expect(store.get('region')).toBe('')
+  })
+
+  it('waits, like the categories, until the first screen is drawn; banners, menu and products do not', async () => {
+    await open()
+    expect(argsOf('getAreaList')).toHaveLength(0)
+    expect(argsOf('getProductCatList')).toHaveLength(0)
+    expect([argsOf('getBannerList'), argsOf('getMenuList'), argsOf('getProducts')].map((a) => a.length)).toEqual([1, 1, 1])
+    await elapse(FIRST_PAINT_MS)
+    expect([argsOf('getAreaList'), argsOf('getProductCatList')].map((a) => a.length)).toEqual([1, 1])
   })
 })

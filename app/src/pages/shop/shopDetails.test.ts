@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { ProductRecord } from '@contract/records'
 import type { Navigator } from '@/core/nav/navigator'
 import { store } from '@/core/storage'
-import { argsOf, byTest, later, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
+import { loadSanitiser } from '@/core/widgets/rich-text'
+import { argsOf, byTest, elapse, later, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
 import ShopDetails from './shopDetails.vue'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
@@ -40,6 +41,10 @@ describe('the product shown', () => {
     expect(wrapper.findAll(byTest('picture')).map((i) => i.attributes('src'))).toEqual(['/p/8.svg', '/p/8-b.svg'])
     expect(wrapper.find(byTest('stock')).text()).toBe('库存 5')
     expect(wrapper.find(byTest('price')).text()).toBe('¥39.9')
+    // The description follows once the sanitiser, loaded beside the screen, is there, a frame
+    // after the rest.
+    await loadSanitiser()
+    await elapse(50)
     const detail = wrapper.find(byTest('detail'))
     expect(detail.text()).toContain('好橙')
     expect(detail.html()).not.toMatch(/onerror|script/)

@@ -1,0 +1,49 @@
+// Server markup on a screen's first paint path: the screen draws without waiting for DOMPurify,
+// which loads beside it (from when the screen's code loads, a prefetch included), and the markup
+// shows once it has been sanitised, in the turn after the frame that draws the rest of the new
+// content, so that sanitising never holds that frame up. Never unsanitised.
+import { ref, shallowRef, watch, type Ref } from 'vue'
+import { afterNextFrame } from '@/core/idle'
+
+type Sanitise = (markup: string | null | undefined) => string
+
+const sanitiser = shallowRef<Sanitise | null>(null)
+let loading: Promise<void> | null = null
+
+/** Loads the sanitiser once; a failed load (offline) is tried again by the next screen. */
+export function loadSanitiser(): Promise<void> {
+  loading ??= import('./safe-html').then(
+    (mod) => {
+      sanitiser.value = mod.safeHtml
+    },
+    () => {
+      loading = null
+    },
+  )
+  return loading
+}
+
+/** The sanitised markup of `source`: empty until the sanitiser is there, then after a frame. */
+export function useSafeHtml(source: () => string | null | undefined): Readonly<Ref<string>> {
+  void loadSanitiser()
+  const shown = ref('')
+  let asked = 0
+  watch(
+    [source, sanitiser],
+    ([markup, clean]) => {
+      const turn = ++asked
+      if (!markup || !clean) {
+        shown.value = ''
+        return
+      }
+      afterNextFrame(() => {
+        // A newer markup (or none) wins over a turn still waiting.
+        if (turn === asked) shown.value = clean(markup)
+      })
+    },
+    { immediate: true },
+  )
+  return shown
+}
+
+void loadSanitiser()

@@ -1,0 +1,365 @@
+// npm run bench:web: how fast the built app is on a cheap phone. Builds, starts the reference
+// server on a fresh data folder, then
+// 1. Lighthouse (pinned; mobile defaults: simulated 4x CPU, 150 ms, 1.6 Mbps) on the home and
+//    product detail screens, first visit with an empty store, medians of the runs;
+// 2. tap -> first paint of the new content in Chromium at 390x844 with 4x CPU throttling
+//    (DevTools protocol), medians of the samples: product tile -> detail, tab -> tab, cart with
+//    10 lines. Every sample starts the app afresh, so chunks prefetched after the first paint
+//    count only when they were really there in time.
+// Settings: BENCH_LH_RUNS (3), BENCH_TAPS (10), BENCH_ONLY (lighthouse | taps), BENCH_SKIP_BUILD=1,
+// BENCH_REPORTS (a folder for the reports), CHROMIUM_PATH.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import forge from 'node-forge'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { endpoints } from '../../contract/endpoints'
+import type { HomeProducts, ResponseEnvelope } from '../../contract/records'
+import { ROOT, startServer, type RunningServer } from '../server'
+
+const LIGHTHOUSE = 'lighthouse@12.2.3'
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3)
+const TAPS = Number(process.env.BENCH_TAPS ?? 10)
+/** A folder to keep the Lighthouse reports in. */
+const REPORTS = process.env.BENCH_REPORTS ?? ''
+/** "lighthouse" or "taps" runs only that half. */
+const ONLY = process.env.BENCH_ONLY ?? ''
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const CART_LINES = 10
+const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2
+}
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ')
+  return [line(head), ...rows.map(line)].join('\n')
+}
+
+async function call<T>(base: string, name: keyof typeof endpoints, data: Record<string, unknown> = {}, token = ''): Promise<ResponseEnvelope<T>> {
+  const ep = endpoints[name]
+  const query = ep.method === 'GET' ? `?${new URLSearchParams(data as Record<string, string>)}` : ''
+  const res = await fetch(`${base}${ep.path}${query}`, {
+    method: ep.method,
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: ep.method === 'GET' ? undefined : JSON.stringify(data),
+  })
+  const answer = (await res.json()) as ResponseEnvelope<T>
+  if (Number(answer.code) !== 200) throw new Error(`${name}: ${answer.message}`)
+  return answer
+}
+
+// ---- Lighthouse ----
+
+interface LhFigures {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  /** Bytes over the wire of the first load's scripts and style sheets, and of everything. */
+  codeBytes: number
+  allBytes: number
+}
+
+interface LhReport {
+  categories: { performance: { score: number } }
+  audits: Record<string, { numericValue?: number; details?: { items?: Array<Record<string, unknown>> } }>
+}
+
+function lighthouse(name: string, url: string): Promise<LhFigures> {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'heling-lh-')), 'report.json')
+  const args = [
+    '--yes',
+    LIGHTHOUSE,
+    url,
+    '--quiet',
+    '--output=json',
+    `--output-path=${out}`,
+    '--only-categories=performance',
+    '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+  ]
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: ROOT, env: { ...process.env, CHROME_PATH: CHROMIUM }, stdio: ['ignore', 'ignore', 'pipe'] })
+    let err = ''
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+    child.on('exit', (status) => {
+      if (status !== 0 || !fs.existsSync(out)) return reject(new Error(`lighthouse failed (${status}): ${err.slice(-2000)}`))
+      const report = JSON.parse(fs.readFileSync(out, 'utf8')) as LhReport
+      if (REPORTS) {
+        fs.mkdirSync(REPORTS, { recursive: true })
+        fs.copyFileSync(out, path.join(REPORTS, `${name}-${Date.now()}.json`))
+      }
+      fs.rmSync(path.dirname(out), { recursive: true, force: true })
+      const value = (id: string) => report.audits[id]?.numericValue ?? NaN
+      const requests = report.audits['network-requests']?.details?.items ?? []
+      // The first load: what was asked for before the page's load event; code prefetched after
+      // the first paint comes later.
+      const loadAt = Number(report.audits.metrics?.details?.items?.[0]?.observedLoad ?? Infinity)
+      const code = requests
+        .filter((r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && Number(r.networkRequestTime ?? 0) <= loadAt)
+        .reduce((sum, r) => sum + Number(r.transferSize ?? 0), 0)
+      resolve({
+        score: Math.round(report.categories.performance.score * 100),
+        fcp: value('first-contentful-paint'),
+        lcp: value('largest-contentful-paint'),
+        tbt: value('total-blocking-time'),
+        cls: value('cumulative-layout-shift'),
+        codeBytes: code,
+        allBytes: value('total-byte-weight'),
+      })
+    })
+  })
+}
+
+async function lighthouseScreens(base: string, productId: number): Promise<void> {
+  const screens = [
+    { name: 'home', url: `${base}/#/pages/home` },
+    { name: 'detail', url: `${base}/#/pages/shop/shopDetails?id=${productId}` },
+  ]
+  const rows: string[][] = []
+  for (const s of screens) {
+    const runs: LhFigures[] = []
+    for (let i = 0; i < LH_RUNS; i++) runs.push(await lighthouse(s.name, s.url))
+    const m = (pick: (f: LhFigures) => number) => median(runs.map(pick))
+    rows.push([
+      s.name,
+      `${m((f) => f.score)}`,
+      `${(m((f) => f.fcp) / 1000).toFixed(2)} s`,
+      `${(m((f) => f.lcp) / 1000).toFixed(2)} s`,
+      `${m((f) => f.tbt).toFixed(0)} ms`,
+      m((f) => f.cls).toFixed(3),
+      `${(m((f) => f.codeBytes) / 1024).toFixed(1)} KB`,
+      `${(m((f) => f.allBytes) / 1024).toFixed(1)} KB`,
+      runs.map((f) => f.score).join(' '),
+    ])
+  }
+  console.info(`\nLighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, medians of ${LH_RUNS} runs, first visit (empty store)`)
+  console.info(table(['screen', 'score', 'FCP', 'LCP', 'TBT', 'CLS', 'first-load JS+CSS', 'all bytes', 'scores'], rows))
+}
+
+// ---- tap -> paint ----
+
+/** What the new content is: inside the active page `page`, `count` elements of `selector` with text. */
+interface Content {
+  page: string
+  selector: string
+  count?: number
+}
+
+declare global {
+  interface Window {
+    __tapAt?: number
+    __probe?: Promise<number[]>
+  }
+}
+
+/** Records the time of every touch, before the app sees it. */
+function watchTouches(): void {
+  window.addEventListener('touchstart', (e) => (window.__tapAt = e.timeStamp), { capture: true, passive: true })
+}
+
+/**
+ * For each content, waits for it to be in the document, then for the frame that draws it: the
+ * callback of the next animation frame runs before that paint, a message posted from it arrives
+ * after. Answers the times from the touch, in the order of `contents`.
+ */
+function armProbe(contents: Content[]): void {
+  window.__tapAt = undefined
+  window.__probe = new Promise<number[]>((resolve) => {
+    const times: number[] = contents.map(() => NaN)
+    const open = new Set(contents.map((_, i) => i))
+    const there = (content: Content): boolean => {
+      const host = document.querySelector(`section.page--active[data-page="${content.page}"]`)
+      if (!host) return false
+      const found = [...host.querySelectorAll(content.selector)].filter((el) => (el.textContent ?? '').trim() !== '' || el.tagName === 'IMG')
+      return found.length >= (content.count ?? 1)
+    }
+    const drawn = (i: number) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => {
+          times[i] = performance.now() - (window.__tapAt ?? NaN)
+          if ([...times].every((t) => !Number.isNaN(t))) resolve(times)
+        }
+        channel.port2.postMessage(0)
+      })
+    }
+    const observer = new MutationObserver(() => {
+      if (window.__tapAt === undefined) return
+      for (const i of [...open]) {
+        const content = contents[i]
+        if (!content || !there(content)) continue
+        open.delete(i)
+        drawn(i)
+      }
+      if (open.size === 0) observer.disconnect()
+    })
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('load')
+  await page.waitForLoadState('networkidle')
+  // Idle work after the first paint (priming, prefetching) is given its time, as a member would.
+  await page.waitForTimeout(1500)
+}
+
+interface Tap {
+  start: string
+  control: (page: Page) => ReturnType<Page['locator']>
+  /** What is drawn after the tap, each measured. */
+  contents: Content[]
+  before?: (page: Page) => Promise<void>
+}
+
+async function tapSample(ctx: BrowserContext, base: string, tap: Tap): Promise<number[]> {
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(`${base}/#${tap.start}`)
+  await settle(page)
+  if (tap.before) await tap.before(page)
+  const control = tap.control(page)
+  await control.waitFor({ state: 'visible' })
+  await page.evaluate(armProbe, tap.contents)
+  await control.tap()
+  const times = await page.evaluate(() => window.__probe ?? Promise.resolve([]))
+  await page.close()
+  return times
+}
+
+async function demoSession(base: string): Promise<{ token: string; device: string }> {
+  const device = 'bench-web-device'
+  const { data: publicKey } = await call<string>(base, 'getPublicKey')
+  const pem = publicKey.includes('BEGIN') ? publicKey : `-----BEGIN PUBLIC KEY-----\n${publicKey}\n-----END PUBLIC KEY-----`
+  const cipher = forge.util.encode64(forge.pki.publicKeyFromPem(pem).encrypt(DEMO.password, 'RSAES-PKCS1-V1_5'))
+  const login = await call<{ token: string }>(base, 'login', {
+    phone: DEMO.phone,
+    password: cipher,
+    publicKey,
+    uniqueCode: device,
+    device: 'android',
+    deviceModel: 'bench phone',
+  })
+  return { token: login.data.token, device }
+}
+
+async function fillCart(base: string, token: string): Promise<void> {
+  const ids: number[] = []
+  for (const typeId of [1, 2]) {
+    const page = await call<{ list: Array<{ id: number }> }>(base, 'getMoreList', { pageNum: 1, pageSize: 10, catId: typeId, title: '' })
+    ids.push(...page.data.list.map((p) => p.id))
+  }
+  if (ids.length < CART_LINES) throw new Error(`only ${ids.length} products for the cart`)
+  for (const productId of ids.slice(0, CART_LINES)) await call(base, 'addCart', { productId }, token)
+}
+
+async function tapScreens(base: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const phone = async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // tsx keeps function names through a helper that the page does not have.
+    await ctx.addInitScript('globalThis.__name = (f) => f')
+    return ctx
+  }
+  try {
+    const guest = await phone()
+    await guest.addInitScript(watchTouches)
+    const member = await phone()
+    const { token, device } = await demoSession(base)
+    await fillCart(base, token)
+    await member.addInitScript(watchTouches)
+    await member.addInitScript(
+      ([t, d, phoneNo]) => {
+        localStorage.setItem('USER_TOKEN', t)
+        localStorage.setItem('ONLY_KEY', d)
+        localStorage.setItem('LOGIN_ACCOUNT', phoneNo)
+      },
+      [token, device, DEMO.phone],
+    )
+
+    const tile = (page: Page) => page.locator('section[data-page="/pages/home"] [data-test="product"]').first()
+    const tab = (name: string) => (page: Page) => page.getByRole('tab', { name })
+    const detail = '/pages/shop/shopDetails'
+    const scenarios: Array<{ ctx: BrowserContext; tap: Tap; names: string[] }> = [
+      {
+        ctx: guest,
+        names: ['product tile -> detail drawn', 'product tile -> product shown'],
+        tap: { start: '/pages/home', control: tile, contents: [{ page: detail, selector: '[data-test="buy"]' }, { page: detail, selector: 'h1' }] },
+      },
+      {
+        ctx: member,
+        names: ['tab -> tab (first time)'],
+        tap: { start: '/pages/home', control: tab('我的'), contents: [{ page: '/pages/user', selector: ':scope > .page__body > *' }] },
+      },
+      {
+        ctx: member,
+        names: ['tab -> tab (kept tab)'],
+        tap: {
+          start: '/pages/home',
+          control: tab('首页'),
+          contents: [{ page: '/pages/home', selector: '[data-test="product"]' }],
+          before: async (page) => {
+            await tab('我的')(page).tap()
+            await settle(page)
+          },
+        },
+      },
+      {
+        ctx: member,
+        names: [`cart with ${CART_LINES} lines`],
+        tap: {
+          start: '/pages/home',
+          control: (page) => page.locator('section[data-page="/pages/home"] [data-test="cart"]'),
+          contents: [{ page: '/pages/shop/car', selector: '[data-test="line"]', count: CART_LINES }],
+        },
+      },
+    ]
+    const rows: string[][] = []
+    for (const s of scenarios) {
+      const samples: number[][] = []
+      for (let i = 0; i < TAPS; i++) samples.push(await tapSample(s.ctx, base, s.tap))
+      s.names.forEach((name, i) => {
+        const times = samples.map((t) => t[i] ?? NaN)
+        rows.push([name, `${median(times).toFixed(0)} ms`, `${Math.min(...times).toFixed(0)}`, `${Math.max(...times).toFixed(0)}`])
+      })
+    }
+    console.info(`\nTap -> new content drawn, Chromium ${browser.version()} at 390x844, 4x CPU throttling, medians of ${TAPS}`)
+    console.info(table(['tap', 'median', 'min ms', 'max ms'], rows))
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+    if (built.status !== 0) throw new Error('build failed')
+  }
+  let server: RunningServer | undefined
+  try {
+    server = await startServer('heling-bench-web-')
+    const base = server.baseUrl
+    const products = await call<HomeProducts>(base, 'getProducts')
+    const first = products.data.vipList[0]
+    if (!first) throw new Error('no product on the home screen')
+    console.info(`bench:web on ${base}, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]?.toFixed(1)}`)
+    if (ONLY !== 'taps') await lighthouseScreens(base, first.id)
+    if (ONLY !== 'lighthouse') await tapScreens(base)
+  } finally {
+    await server?.remove()
+  }
+}
+
+await main()

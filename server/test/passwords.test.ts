@@ -1,0 +1,47 @@
+import crypto from 'node:crypto'
+import forge from 'node-forge'
+import { afterAll, describe, expect, it } from 'vitest'
+import { fromPrivatePem } from '../src/crypto'
+import { hashPassword, hashPasswordNow, verifyPassword } from '../src/passwords'
+
+describe('password hashes', () => {
+  it.each([
+    ['made on the thread pool', () => hashPassword('abc12345')],
+    ['made on the spot for set-up', async () => hashPasswordNow('abc12345')],
+  ])('%s check against the right password only', async (_name, make) => {
+    const stored = await make()
+    expect(stored).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(await verifyPassword('abc12345', stored)).toBe(true)
+    expect(await verifyPassword('abc12346', stored)).toBe(false)
+  })
+
+  it.each([null, '', 'plain', 'scrypt$$', 'bcrypt$aa$bb'])('match nothing for an unusable stored value %j', async (stored) => {
+    expect(await verifyPassword('abc12345', stored)).toBe(false)
+  })
+})
+
+describe('RSA decryption in the pool', () => {
+  const pem = crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  }).privateKey
+  const keys = fromPrivatePem(pem)
+  const pub = forge.pki.publicKeyFromPem(keys.publicPem)
+  const encrypt = (plain: string) => forge.util.encode64(pub.encrypt(forge.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5'))
+  afterAll(() => keys.close())
+
+  it('answers many fields at once, each its own text, and null for what is not one of its ciphers', async () => {
+    const plains = Array.from({ length: 12 }, (_, i) => `密码${i}abc`)
+    const other = fromPrivatePem(crypto.generateKeyPairSync('rsa', { modulusLength: 1024, privateKeyEncoding: { type: 'pkcs1', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } }).privateKey)
+    const foreign = forge.util.encode64(forge.pki.publicKeyFromPem(other.publicPem).encrypt('x', 'RSAES-PKCS1-V1_5'))
+    await other.close()
+    const answers = await Promise.all([...plains.map(encrypt), foreign, 'not base64 at all'].map((c) => keys.decrypt(c)))
+    expect(answers).toEqual([...plains, null, null])
+  })
+
+  it('starts its threads again after they were stopped', async () => {
+    await keys.close()
+    expect(await keys.decrypt(encrypt('again123'))).toBe('again123')
+  })
+})
