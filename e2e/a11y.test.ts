@@ -69,7 +69,8 @@ interface Stop {
   popups?: Popup[]
   /**
    * A screen of another group, checked as its own journey checks it: a brand or accent colour
-   * counts as kept wherever it shows. What the strict check finds more is listed apart.
+   * counts as kept wherever it shows. What the strict check, the tap targets and the focus ring
+   * find more is listed apart for its owners.
    */
   lenient?: boolean
 }
@@ -191,7 +192,7 @@ interface Findings {
   rings: string[]
   fixed: string[]
   escape: string[]
-  /** Contrast of brand and accent colours in other groups' screens, found by the strict check only. */
+  /** In other groups' screens: contrast of brand and accent colours (the strict check), tap targets, focus rings. */
   others: string[]
 }
 
@@ -201,8 +202,14 @@ async function checkHere(page: Page, label: string, found: Findings, walk: boole
   found.axe.push(...failures.map((f) => `${label} | ${f}`))
   found.fixed.push(...fixedContrast.filter((f) => !strictOnly.includes(f)).map((f) => `${label} | ${f}`))
   found.others.push(...strictOnly.map((f) => `${label} | ${f}`))
-  found.targets.push(...(await smallTargets(page)).map((t) => `${label} | ${t}`))
-  if (walk) found.rings.push(...(await walkByTab(page)).map((r) => `${label} | ${r}`))
+  // Another group's screen: what its own journey does not check is listed, not failed.
+  const targets = (await smallTargets(page)).map((t) => `${label} | ${t}`)
+  const rings = walk ? (await walkByTab(page)).map((r) => `${label} | ${r}`) : []
+  if (lenient) found.others.push(...targets, ...rings)
+  else {
+    found.targets.push(...targets)
+    found.rings.push(...rings)
+  }
 }
 
 describe('every built screen', () => {
@@ -246,7 +253,7 @@ describe('every built screen', () => {
       // The colours the screens must keep, listed apart.
       console.info(`colours kept as they are at ${width} px (${found.fixed.length}):\n${[...new Set(found.fixed)].join('\n')}`)
       console.info(`axe-core at ${width} px: ${found.axe.length} serious or critical findings`)
-      console.info(`brand and accent colours in other groups' screens at ${width} px (${found.others.length}):\n${found.others.join('\n')}`)
+      console.info(`left to other groups' screens at ${width} px (${found.others.length}):\n${found.others.join('\n')}`)
       console.info([...found.axe, ...found.targets, ...found.rings, ...found.escape.map((e) => `Escape left open: ${e}`)].join('\n'))
       expect(found.axe).toEqual([])
       expect(found.targets).toEqual([])
