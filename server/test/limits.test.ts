@@ -185,13 +185,13 @@ describe('pay password tries', () => {
     expect(await p.actions.withdraw('123456')).toMatchObject({ code: 200 })
   })
 
-  // On PostgreSQL the count is written inside each payment's own transaction, so a burst reads it
-  // before the others commit: a known fault of that engine, kept visible here rather than hidden.
-  it.skipIf(ENGINE === 'postgres')('holds the lock for pay passwords sent all at once', async () => {
+  it('holds the lock for pay passwords sent all at once', async () => {
     const p = await payer()
-    const burst = await Promise.all([...Array.from({ length: 7 }, () => p.actions.transfer('000000')), p.actions.transfer('123456')])
+    // Seven wrong passwords in one burst: the fifth locks, whatever order they arrive in.
+    const burst = await Promise.all(Array.from({ length: 7 }, () => p.actions.transfer('000000')))
     expect(burst.filter((r) => r.message === '交易密码错误')).toHaveLength(4)
-    expect(burst.at(-1)).toMatchObject(locked(/^交易密码错误次数过多/))
+    expect(burst.filter((r) => /^交易密码错误次数过多/.test(String(r.message)))).toHaveLength(3)
+    expect(await p.actions.transfer('123456')).toMatchObject(locked(/^交易密码错误次数过多/))
     expect(await p.points()).toBe(100_000)
   })
 
