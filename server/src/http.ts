@@ -100,7 +100,7 @@ export interface Ctx<N extends EndpointName> {
 }
 
 type Envelope<N extends EndpointName> = ResponseEnvelope<AnswerOf<N>>
-export type Handler<N extends EndpointName> = (ctx: Ctx<N>) => Envelope<N> | Serialised<Envelope<N>> | Promise<Envelope<N>>
+export type Handler<N extends EndpointName> = (ctx: Ctx<N>) => Envelope<N> | Serialised<Envelope<N>> | Promise<Envelope<N> | Serialised<Envelope<N>>>
 
 /** The route of a catalogue entry, as Fastify knows it. */
 export function routeOf(name: EndpointName): string {

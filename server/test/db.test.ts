@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openSqliteFile, postgresDatabase, transaction, type Db } from '../src/db'
 import { migrations } from '../src/db/migrations'
+import { prepared } from '../src/db/prepared'
 import { ENGINE, freshDatabase, freshPostgresUrl, rows, tempDir, value } from './helpers'
 
 describe('the schema', () => {
@@ -57,6 +58,27 @@ describe('transactions', () => {
       ).rejects.toThrow('refused')
       await transaction(db, (t) => add(t, '三'))
       expect(await rows({ db }, sql`SELECT title FROM product_categories`)).toEqual([{ title: '三' }])
+    } finally {
+      await db.close()
+    }
+  })
+
+  it('keep a read made meanwhile outside them from seeing their work', async () => {
+    const db = await freshDatabase()
+    const count = prepared((k, _p: Record<string, never>) => k.selectFrom('product_categories').select((eb) => eb.fn.countAll<number>().as('n')))
+    try {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const undone = transaction(db, async (t) => {
+        await sql`INSERT INTO product_categories (title, sort) VALUES ('一', 0)`.execute(t.kysely)
+        await held
+        throw new Error('refused')
+      })
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      const meanwhile = count.value(db, {})
+      release()
+      await expect(undone).rejects.toThrow('refused')
+      expect(await meanwhile).toBe(0)
     } finally {
       await db.close()
     }

@@ -7,7 +7,7 @@ import type { AppContext } from '../src/app'
 import { RESEND_MS } from '../src/account/sms'
 import { luhnValid } from '../src/order/bins'
 import { nextDay, waitText } from '../src/limits'
-import { call, createMember, ENGINE, encryptFor, makeApp, openApp, run, sharedStore, value } from './helpers'
+import { call, createMember, encryptFor, makeApp, openApp, run, sharedStore, value } from './helpers'
 
 const MINUTE = 60_000
 

@@ -11,12 +11,12 @@ import type {
   RegionTree,
 } from '../../contract/records'
 import { quantityPath } from '../../contract/endpoints'
-import { call, column, createMember, encryptFor, makeApp, rows, run, value } from './helpers'
+import { call, column, createMember, encryptFor, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import type { AppContext } from '../src/app'
 import { luhnValid } from '../src/order/bins'
 import { PAY_WINDOW_MS } from '../src/order/expiry'
 
-type Built = Awaited<ReturnType<typeof makeApp>>
+type Built = Pick<Awaited<ReturnType<typeof makeApp>>, 'app' | 'ctx'>
 
 /** A product straight in the database; price and shopping value in hundredths. */
 async function addProduct(ctx: AppContext, o: { title: string; section?: 1 | 2 | 3; price: number; stock: number; shopping?: number }): Promise<number> {
@@ -507,6 +507,36 @@ describe('order list and actions', () => {
     expect(await pointsOf(h.ctx, stranger.userId)).toBe(100000)
     expect((await orders(h.app, stranger.token, 6)).totalSize).toBe(0)
     expect((await orders(h.app, h.m.token, 6)).list.map((o) => o.state)).toEqual([5, 4, 2, 0])
+  })
+})
+
+describe('order list pages', () => {
+  it('show every change of the orders, made on this process, on another or by the payment window, and only to their member', async () => {
+    const store = await sharedStore()
+    const here = await openApp(store)
+    const there = await openApp(store)
+    const me = await shopper(here)
+    const other = await shopper(here)
+    const product = await addProduct(here.ctx, { title: '米', price: 1000, stock: 9 })
+    const states = async (app: FastifyInstance, token: string) => (await orders(app, token, 6)).list.map((o) => o.state)
+    const [first] = (await buyNow(here, me.token, me.address.id, product)).data
+    const [second] = (await buyNow(here, me.token, me.address.id, product)).data
+    expect(await states(here.app, me.token)).toEqual([0, 0])
+    // Paid and cancelled on the other process: this one's page follows.
+    expect((await pay(there, me.token, [first?.id ?? 0])).code).toBe(200)
+    expect(await states(here.app, me.token)).toEqual([0, 2])
+    expect((await call(there.app, 'cancelOrder', String(second?.id), me.token)).code).toBe(200)
+    expect(await states(here.app, me.token)).toEqual([5, 2])
+    // An unpaid order past its window shows closed, as soon as the page is asked for again.
+    const [third] = (await buyNow(here, me.token, me.address.id, product)).data
+    expect(await states(here.app, me.token)).toEqual([0, 5, 2])
+    await run(here.ctx, sql`UPDATE orders SET created_at = ${Date.now() - PAY_WINDOW_MS - 1000} WHERE id = ${third?.id ?? 0}`)
+    expect(await states(here.app, me.token)).toEqual([5, 5, 2])
+    // The same page asked for by another member is theirs.
+    expect((await orders(here.app, other.token, 6)).totalSize).toBe(0)
+    await buyNow(there, other.token, other.address.id, product)
+    expect(await states(here.app, other.token)).toEqual([0])
+    expect(await states(here.app, me.token)).toEqual([5, 5, 2])
   })
 })
 

@@ -1,6 +1,6 @@
 // The one data layer of both engines: Kysely over better-sqlite3 (embedded, the default) or
 // over pg (PostgreSQL, for several server processes on one database).
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type QueryResult, type RawBuilder, type SqlBool } from 'kysely'
 import type { Tables } from './tables'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -9,6 +9,8 @@ export type Engine = 'sqlite' | 'postgres'
 export interface Db {
   readonly engine: Engine
   readonly kysely: Kysely<Tables>
+  /** SQLite outside a transaction: a compiled statement run at once, when the connection is free. */
+  readonly direct?: <R>(query: CompiledQuery) => QueryResult<R> | undefined
 }
 
 /** An open database with its schema up to date. */

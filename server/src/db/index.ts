@@ -18,7 +18,8 @@ export { inList, matches, transaction, type Database, type Db, type Engine } fro
 export async function sqliteDatabase(raw: BetterSqlite3.Database): Promise<Database> {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect(raw) })
+  const dialect = new SqliteDialect(raw)
+  const kysely = new Kysely<Tables>({ dialect })
   try {
     await migrate(kysely as Kysely<unknown>, 'sqlite', async (_t, script) => {
       // The migration's transaction runs on this one connection: the script runs inside it.
@@ -28,7 +29,7 @@ export async function sqliteDatabase(raw: BetterSqlite3.Database): Promise<Datab
     await kysely.destroy()
     throw err
   }
-  return { engine: 'sqlite', kysely, close: () => kysely.destroy() }
+  return { engine: 'sqlite', kysely, direct: (query) => dialect.direct(query), close: () => kysely.destroy() }
 }
 
 /** The database file of the data folder, made on first start (folder 0700, files 0600). */

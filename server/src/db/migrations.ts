@@ -7,7 +7,7 @@ import { coreSchema } from './core'
 import { accountSchema } from './account'
 import { personalSchema } from './personal'
 import { productSchema } from './product'
-import { orderSchema } from './order'
+import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
 
@@ -26,6 +26,7 @@ export const migrations: Migration[] = [
   ...orderSchema,
   ...limitsSchema,
   ...secretsSchema,
+  ...orderPagesSchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */

@@ -139,3 +139,73 @@ export const orderSchema: Migration[] = [
     `,
   },
 ]
+
+/** A later step of the order tables: the Migrator runs steps in the order of their ids. */
+export const orderPagesSchema: Migration[] = [
+  {
+    // orders_user_recent: a member's list pages walk it newest first and stop at the page's
+    // end, instead of reading and sorting every order of the member.
+    // order_versions: a member's order count of changes, raised by the database itself on any
+    // change of their orders, so every process can tell whether a list page it made is current.
+    id: '008-order-pages',
+    sqlite: `
+      CREATE INDEX orders_user_recent ON orders(user_id, deleted_at, id);
+      CREATE TABLE order_versions (
+        user_id INTEGER PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      CREATE TRIGGER orders_inserted AFTER INSERT ON orders BEGIN
+        INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER orders_updated AFTER UPDATE ON orders BEGIN
+        INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        INSERT INTO order_versions (user_id, version) SELECT OLD.user_id, 1 WHERE OLD.user_id <> NEW.user_id
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER orders_deleted AFTER DELETE ON orders BEGIN
+        INSERT INTO order_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER order_lines_inserted AFTER INSERT ON order_lines BEGIN
+        INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id = NEW.order_id
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER order_lines_updated AFTER UPDATE ON order_lines BEGIN
+        INSERT INTO order_versions (user_id, version) SELECT DISTINCT user_id, 1 FROM orders WHERE id IN (OLD.order_id, NEW.order_id)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER order_lines_deleted AFTER DELETE ON order_lines BEGIN
+        INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id = OLD.order_id
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+    `,
+    postgres: `
+      CREATE INDEX orders_user_recent ON orders(user_id, deleted_at, id);
+      CREATE TABLE order_versions (
+        user_id BIGINT PRIMARY KEY,
+        version BIGINT NOT NULL
+      );
+      -- OLD is null on INSERT and NEW on DELETE.
+      CREATE FUNCTION orders_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO order_versions (user_id, version)
+          SELECT DISTINCT m.user_id, 1 FROM (VALUES (OLD.user_id), (NEW.user_id)) AS m(user_id) WHERE m.user_id IS NOT NULL
+          ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE FUNCTION order_lines_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO order_versions (user_id, version)
+          SELECT DISTINCT o.user_id, 1 FROM orders o WHERE o.id IN (OLD.order_id, NEW.order_id)
+          ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER orders_changed AFTER INSERT OR UPDATE OR DELETE ON orders FOR EACH ROW EXECUTE FUNCTION orders_changed();
+      CREATE TRIGGER order_lines_changed AFTER INSERT OR UPDATE OR DELETE ON order_lines FOR EACH ROW EXECUTE FUNCTION order_lines_changed();
+    `,
+  },
+]

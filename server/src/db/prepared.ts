@@ -42,7 +42,10 @@ export function prepared<A extends object, R>(build: (k: Kysely<Tables>, p: A, e
     const parameters = query.parameters.map((v) =>
       v instanceof Slot ? bindable(db.engine, (args as Record<string, unknown>)[v.name]) : v,
     )
-    return db.kysely.executeQuery<R>({ ...query, parameters })
+    const ready = { ...query, parameters }
+    // Kysely's executor costs more than most of our statements on SQLite; it stays for transactions.
+    const done = db.direct?.<R>(ready)
+    return done ? Promise.resolve(done) : db.kysely.executeQuery<R>(ready)
   }
   return {
     all: async (db, args) => (await execute(db, args)).rows,

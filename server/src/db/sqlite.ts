@@ -35,6 +35,10 @@ class Connection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.execute(query)
+  }
+
+  execute<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.statement(query.sql)
     const parameters = query.parameters as unknown[]
     if (statement.reader) return { rows: statement.all(parameters) as R[] }
@@ -52,6 +56,7 @@ class Driver_ implements Driver {
   private readonly connection: Connection
   private queue: Promise<void> = Promise.resolve()
   private release: (() => void) | undefined
+  private held = false
 
   constructor(raw: BetterSqlite3.Database) {
     this.connection = new Connection(raw)
@@ -64,14 +69,25 @@ class Driver_ implements Driver {
     let release!: () => void
     this.queue = new Promise<void>((resolve) => (release = resolve))
     await previous
+    this.held = true
     this.release = release
     return this.connection
   }
 
   async releaseConnection(): Promise<void> {
     const release = this.release
+    this.held = false
     this.release = undefined
     release?.()
+  }
+
+  /**
+   * Runs one statement at once while nobody holds the connection, or answers undefined. A
+   * statement runs to its end synchronously, so nothing can come between; inside someone's
+   * transaction it would see (and join) their uncommitted work, so it must wait its turn.
+   */
+  direct<R>(query: CompiledQuery): QueryResult<R> | undefined {
+    return this.held ? undefined : this.connection.execute<R>(query)
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -100,14 +116,23 @@ class Adapter extends SqliteAdapter {
 }
 
 export class SqliteDialect implements Dialect {
-  constructor(private readonly raw: BetterSqlite3.Database) {}
+  private readonly driver: Driver_
+
+  constructor(raw: BetterSqlite3.Database) {
+    this.driver = new Driver_(raw)
+  }
+
+  /** A statement run without a turn through Kysely's executor when the connection is free. */
+  direct<R>(query: CompiledQuery): QueryResult<R> | undefined {
+    return this.driver.direct<R>(query)
+  }
 
   createAdapter(): SqliteAdapter {
     return new Adapter()
   }
 
   createDriver(): Driver {
-    return new Driver_(this.raw)
+    return this.driver
   }
 
   createQueryCompiler(): SqliteQueryCompiler {

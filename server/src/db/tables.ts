@@ -280,6 +280,12 @@ export interface ServerSecretsTable {
   value: string
 }
 
+/** A member's count of changes to their orders, raised by triggers. */
+export interface OrderVersionsTable {
+  user_id: number
+  version: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -306,5 +312,6 @@ export interface Tables {
   bank_cards: BankCardsTable
   orders: OrdersTable
   order_lines: OrderLinesTable
+  order_versions: OrderVersionsTable
   server_secrets: ServerSecretsTable
 }

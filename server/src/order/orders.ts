@@ -3,13 +3,13 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
-import type { OrderLine, OrderRecord, OrderState } from '../../../contract/records'
+import type { OrderLine, OrderRecord, OrderState, Paged, ResponseEnvelope } from '../../../contract/records'
 import { NO_ORDER } from '../../../contract/schemas/order'
 import { sql, type Selectable } from 'kysely'
 import { inList, transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
 import type { OrdersTable } from '../db/tables'
-import { bind, ok, publicUrl, Refusal } from '../http'
+import { bind, ok, publicUrl, Refusal, serialise, type Serialised } from '../http'
 import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, sendMessage, signedIn } from '../account/members'
@@ -26,6 +26,24 @@ export const DELIVERY_COMPANY = '禾岭物流'
 
 export type OrderRow = Selectable<OrdersTable>
 
+/** The columns an order's record shows; a list reads only these. */
+const SHOWN = [
+  'id',
+  'order_no',
+  'state',
+  'total_price',
+  'pay_price',
+  'integral',
+  'created_at',
+  'receiver_name',
+  'receiver_phone',
+  'receiver_detail_address',
+  'delivery_company',
+  'delivery_sn',
+  'pay_time',
+] as const satisfies ReadonlyArray<keyof OrdersTable>
+type ShownOrder = Pick<OrderRow, (typeof SHOWN)[number]>
+
 /**
  * Points to pay for an order: one point per yuan of its price, to the hundredth (balances
  * are kept in hundredths, so the figures are the same).
@@ -34,7 +52,11 @@ export const pointsFor = (payPriceCents: number): number => payPriceCents
 
 const q = {
   lines: prepared((k, p: { orderIds: number[] }, engine) =>
-    k.selectFrom('order_lines').selectAll().where(inList(engine, 'order_id', p.orderIds)).orderBy('id'),
+    k
+      .selectFrom('order_lines')
+      .select(['id', 'order_id', 'product_id', 'product_image', 'product_title', 'product_price', 'product_num'])
+      .where(inList(engine, 'order_id', p.orderIds))
+      .orderBy('id'),
   ),
   own: prepared((k, p: { id: number; userId: number }) =>
     k.selectFrom('orders').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId).where('deleted_at', 'is', null),
@@ -117,7 +139,7 @@ const q = {
   pageAll: prepared((k, p: { userId: number; limit: number; offset: number }) =>
     k
       .selectFrom('orders')
-      .selectAll()
+      .select(SHOWN)
       .where('user_id', '=', p.userId)
       .where('deleted_at', 'is', null)
       .orderBy('id', 'desc')
@@ -135,7 +157,7 @@ const q = {
   pageIn: prepared((k, p: { userId: number; states: number[]; limit: number; offset: number }, engine) =>
     k
       .selectFrom('orders')
-      .selectAll()
+      .select(SHOWN)
       .where('user_id', '=', p.userId)
       .where('deleted_at', 'is', null)
       .where(inList(engine, 'state', p.states))
@@ -143,6 +165,7 @@ const q = {
       .limit(p.limit)
       .offset(p.offset),
   ),
+  version: prepared((k, p: { userId: number }) => k.selectFrom('order_versions').select('version').where('user_id', '=', p.userId)),
   affirm: prepared((k, p: { now: number; id: number }) =>
     k.updateTable('orders').set({ finish_time: p.now, state: 4 }).where('id', '=', p.id).where('state', 'in', [1, 2]),
   ),
@@ -158,7 +181,7 @@ const q = {
   ),
 }
 
-async function orderRecords(db: Db, req: FastifyRequest, rows: OrderRow[]): Promise<OrderRecord[]> {
+async function orderRecords(db: Db, req: FastifyRequest, rows: ShownOrder[]): Promise<OrderRecord[]> {
   const lines = new Map<number, OrderLine[]>()
   if (rows.length > 0) {
     for (const l of await q.lines.all(db, { orderIds: rows.map((o) => o.id) })) {
@@ -192,6 +215,30 @@ async function orderRecords(db: Db, req: FastifyRequest, rows: OrderRow[]): Prom
     createTime: formatTime(o.created_at),
     payTime: o.pay_time ? formatTime(o.pay_time) : '',
   }))
+}
+
+/**
+ * List pages as sent, each kept with the version of its member's orders it was made at (the
+ * database raises the version on every change, whichever process made it). A page of one
+ * member is only ever found by that member's id.
+ */
+class ListPages {
+  private readonly kept = new Map<string, { version: number; text: Serialised<unknown> }>()
+
+  constructor(private readonly max = 2000) {}
+
+  get(key: string, version: number): Serialised<unknown> | undefined {
+    const found = this.kept.get(key)
+    return found?.version === version ? found.text : undefined
+  }
+
+  put(key: string, version: number, text: Serialised<unknown>): void {
+    if (this.kept.size >= this.max && !this.kept.has(key)) {
+      const oldest = this.kept.keys().next()
+      if (!oldest.done) this.kept.delete(oldest.value)
+    }
+    this.kept.set(key, { version, text })
+  }
 }
 
 /** The member's own order that they have not deleted; any other id is refused as missing. */
@@ -277,13 +324,22 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
     return ok(await orderRecords(db, req, await byIds(ids)), '下单成功')
   })
 
+  const pages = new ListPages()
   bind(app, db, 'getOrderList', async ({ req, input, userId }) => {
     await closeExpiredOrders(db, Date.now())
+    // Read before the page's rows: a change after this read raises the version past it, so no
+    // page is ever kept under a version newer than its rows.
+    const version = (await q.version.value(db, { userId })) ?? 0
+    const key = `${userId} ${input.state} ${input.pageNum} ${input.pageSize} ${req.protocol}://${req.host}`
+    const kept = pages.get(key, version)
+    if (kept) return kept as Serialised<ResponseEnvelope<Paged<OrderRecord>>>
     const states = STATE_FILTERS[input.state]
     const page = { userId, ...pageOf(input) }
     const rows = states ? await q.pageIn.all(db, { ...page, states }) : await q.pageAll.all(db, page)
     const total = (states ? await q.countIn.value(db, { userId, states }) : await q.countAll.value(db, { userId })) ?? 0
-    return ok(paged(await orderRecords(db, req, rows), total))
+    const text = serialise(ok(paged(await orderRecords(db, req, rows), total)))
+    pages.put(key, version, text)
+    return text
   })
 
   bind(app, db, 'getOrderDetail', async ({ req, input, userId }) => {
