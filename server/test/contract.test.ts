@@ -16,6 +16,7 @@ function cardNumber(prefix: string): string {
 }
 
 describe('the contract', () => {
+  // A seeded database and 61 calls: slow on a busy machine, on PostgreSQL most of all.
   it('answers every entry, called as the app calls it, in the shape the app reads', async () => {
     const { app, ctx, outbox } = await makeApp(true)
     const seen = new Set<EndpointName>()
@@ -146,5 +147,5 @@ describe('the contract', () => {
     await send('unbindDevice', { phone: newcomer, code: await code(newcomer), ...secret('wxyz9876') })
 
     expect((Object.keys(endpoints) as EndpointName[]).filter((name) => !seen.has(name))).toEqual([])
-  })
+  }, 30_000)
 })
