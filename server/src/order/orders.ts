@@ -326,10 +326,10 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
 
   const pages = new ListPages()
   bind(app, db, 'getOrderList', async ({ req, input, userId }) => {
-    await closeExpiredOrders(db, Date.now())
-    // Read before the page's rows: a change after this read raises the version past it, so no
-    // page is ever kept under a version newer than its rows.
-    const version = (await q.version.value(db, { userId })) ?? 0
+    // The version is read before the page's rows: a change after this read (the lazy close
+    // beside it too) raises the version past it, so no page is kept under a newer version
+    // than its rows. At worst a page is made again.
+    const [, version = 0] = await Promise.all([closeExpiredOrders(db, Date.now()), q.version.value(db, { userId })])
     const key = `${userId} ${input.state} ${input.pageNum} ${input.pageSize} ${req.protocol}://${req.host}`
     const kept = pages.get(key, version)
     if (kept) return kept as Serialised<ResponseEnvelope<Paged<OrderRecord>>>
