@@ -4,8 +4,11 @@ import { mount } from '@vue/test-utils'
 import { testPage } from '@/testing/page'
 import NavBar from './NavBar.vue'
 import { isWhiteColor } from './nav-bar'
-import backBlack from '@/static/img/back-black.svg'
-import backWhite from '@/static/img/back-white.svg'
+
+/** The stroke of the icon drawn in `el`: white or the dark one. */
+const stroke = (el: Element | null | undefined) => el?.querySelector('svg')?.getAttribute('stroke')
+const WHITE = '#fff'
+const DARK = '#222'
 
 /** The bar on the top page of a stack opened at `urls`. */
 function onStack(urls: string[], props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}) {
@@ -30,7 +33,7 @@ describe('nav bar', () => {
   ])('draws icons for font colour %s in white: %s', (color, white) => {
     expect(isWhiteColor(color)).toBe(white)
     const { wrapper } = onStack(['/pages/home', '/pages/user/bank'], { fontColor: color })
-    expect(wrapper.get('[aria-label="返回"] img').attributes('src')).toBe(white ? backWhite : backBlack)
+    expect(stroke(wrapper.get('[aria-label="返回"]').element)).toBe(white ? WHITE : DARK)
   })
 
   it('shows the back button on a pushed page and goes back one page', async () => {
@@ -88,8 +91,8 @@ describe('nav bar', () => {
     expect(main().style.opacity).toBe('0')
     expect(second().style.opacity).toBe('1')
     expect(second().style.zIndex).toBe('100')
-    expect(second().querySelector('img')?.getAttribute('src')).toBe(backWhite)
-    expect(main().querySelector('img')?.getAttribute('src')).toBe(backBlack)
+    expect(stroke(second().querySelector('[aria-label="返回"]'))).toBe(WHITE)
+    expect(stroke(main().querySelector('[aria-label="返回"]'))).toBe(DARK)
 
     wrapper.vm.pageScroll(50)
     await wrapper.vm.$nextTick()

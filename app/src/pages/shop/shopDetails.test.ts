@@ -5,6 +5,7 @@ import type { Navigator } from '@/core/nav/navigator'
 import { store } from '@/core/storage'
 import { loadSanitiser } from '@/core/widgets/rich-text'
 import { argsOf, byTest, elapse, later, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
+import { openProductDetail } from '@/components/shop/product-preview'
 import ShopDetails from './shopDetails.vue'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
@@ -38,6 +39,10 @@ describe('the product shown', () => {
   it('loads the product of the page parameter and shows its pictures, stock, price and sanitised description', async () => {
     const { wrapper } = await open(product({ detail: '<p>好橙</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }))
     expect(argsOf('getProductDetail')).toEqual([[{ id: '8' }]])
+    // The first picture keeps the place; the swipe with all of them follows a frame later.
+    expect(wrapper.get(byTest('first-picture')).attributes('src')).toBe('/p/8.svg')
+    await elapse(50)
+    expect(wrapper.find(byTest('first-picture')).exists()).toBe(false)
     expect(wrapper.findAll(byTest('picture')).map((i) => i.attributes('src'))).toEqual(['/p/8.svg', '/p/8-b.svg'])
     expect(wrapper.find(byTest('stock')).text()).toBe('库存 5')
     expect(wrapper.find(byTest('price')).text()).toBe('¥39.9')
@@ -59,6 +64,44 @@ describe('the product shown', () => {
   ])('a shopping value of %s shows "购物值": %s', async (_name, shopping, shown) => {
     const { wrapper } = await open(product({ shopping }))
     expect(wrapper.find(byTest('shopping')).exists()).toBe(shown)
+  })
+
+  it("opened from a list, draws the list's name, picture and price before its answer, then the answer's", async () => {
+    const push = vi.fn(() => true)
+    openProductDetail({ push }, { id: 8, title: '脐橙 (列表)', image: '/p/8-list.svg', price: 35 })
+    expect(push).toHaveBeenCalledWith('/pages/shop/shopDetails?id=8')
+    const answer = later()
+    script.set('getProductDetail', () => answer.promise)
+    script.set('verifyToken', ok(true))
+    script.set('getUserInfo', ok({ nickname: '禾苗' }))
+    const { wrapper } = await openScreen(ShopDetails, '/pages/shop/shopDetails?id=8', '/pages/home')
+    expect(wrapper.get(byTest('title')).text()).toBe('脐橙 (列表)')
+    expect(wrapper.get(byTest('price')).text()).toBe('¥35')
+    expect(wrapper.get(byTest('first-picture')).attributes('src')).toBe('/p/8-list.svg')
+    // Stock and shopping value only the detail knows.
+    expect(wrapper.find(byTest('stock')).exists()).toBe(false)
+    answer.resolve(ok(product()))
+    await elapse(50)
+    expect(wrapper.get(byTest('title')).text()).toBe('赣南脐橙 5斤装')
+    expect(wrapper.get(byTest('price')).text()).toBe('¥39.9')
+    expect(wrapper.get(byTest('stock')).text()).toBe('库存 5')
+    expect(wrapper.findAll(byTest('picture')).map((i) => i.attributes('src'))).toEqual(['/p/8.svg', '/p/8-b.svg'])
+  })
+
+  it("keeps the list's record when the detail is refused, and adds nothing before the product has arrived", async () => {
+    openProductDetail({ push: () => true }, { id: 9, title: '香菇', image: '/p/9.svg', price: 12 })
+    script.set('getProductDetail', refused('商品不存在'))
+    script.set('verifyToken', ok(true))
+    script.set('getUserInfo', ok({ nickname: '禾苗' }))
+    const o = await openScreen(ShopDetails, '/pages/shop/shopDetails?id=9', '/pages/home')
+    const push = vi.spyOn(o.nav, 'push')
+    await elapse(50)
+    expect(o.wrapper.get(byTest('title')).text()).toBe('香菇')
+    expect(o.wrapper.get(byTest('price')).text()).toBe('¥12')
+    await o.wrapper.get(byTest('add-cart')).trigger('click')
+    await o.wrapper.get(byTest('buy')).trigger('click')
+    expect(argsOf('addCart')).toHaveLength(0)
+    expect(push).not.toHaveBeenCalled()
   })
 
   it('without an id stays empty and asks for nothing', async () => {
