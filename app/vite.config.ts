@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import type { ManualChunksOption, ModuleInfo, OutputChunk } from 'rollup'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -70,38 +70,56 @@ function firstScreenChunk(source: string, start: string): ManualChunksOption {
   }
 }
 
+const FIRST_PAGE_MARK = '<!-- first-page preloads -->'
+
+/** A first page and the modules its screen needs from the start (its own chunk, and loads it starts at once). */
+interface FirstPage {
+  path: string
+  modules: string[]
+}
+
 /**
- * The first screen (the home tab) comes with the app's own code rather than after it: the page
- * names its chunk, the chunks it imports and their style sheets for early fetching.
+ * The first page's code comes with the app's own code rather than after it: the page names,
+ * for the address it opens at, that screen's chunks and style sheets for early fetching. The
+ * entry page (the home tab) is the one of an address without a page. The names go in a script
+ * of the page, as the address's page is known only in the browser.
  */
-function preloadFirstScreen(source: string): Plugin {
+function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
   return {
-    name: 'preload-first-screen',
+    name: 'preload-first-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const screen = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(source)))
         const entry = chunks.find((c) => c.isEntry)
-        if (!screen || !entry) throw new Error(`preload-first-screen: no chunk of ${source}`)
+        if (!entry) throw new Error('preload-first-page: no entry chunk')
+        if (!html.includes(FIRST_PAGE_MARK)) throw new Error(`preload-first-page: no ${FIRST_PAGE_MARK} in index.html`)
         // The entry's own imports are named by Vite already.
         const known = new Set([entry.fileName, ...entry.imports])
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const walk = (chunk: OutputChunk | undefined): void => {
-          if (!chunk || known.has(chunk.fileName) || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const name of chunk.imports) walk(chunks.find((c) => c.fileName === name))
+        const files: Record<string, string[]> = {}
+        for (const page of pages) {
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const walk = (chunk: OutputChunk | undefined): void => {
+            if (!chunk || known.has(chunk.fileName) || scripts.has(chunk.fileName)) return
+            scripts.add(chunk.fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            for (const name of chunk.imports) walk(chunks.find((c) => c.fileName === name))
+          }
+          for (const source of page.modules) {
+            const chunk = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(source)))
+            if (!chunk) throw new Error(`preload-first-page: no chunk of ${source}`)
+            walk(chunk)
+          }
+          files[page.path] = [...styles, ...scripts]
         }
-        walk(screen)
-        const tags: HtmlTagDescriptor[] = [
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-        ]
-        return tags
+        const script = `(function(){var f=${JSON.stringify(files)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
+          `if(!p||p==='/')p=${JSON.stringify(entryPath)};var l=f[p]||[];for(var i=0;i<l.length;i++){var k=document.createElement('link'),c=/\\.css$/.test(l[i]);` +
+          `k.rel=c?'preload':'modulepreload';if(c)k.as='style';k.crossOrigin='';k.href='./'+l[i];document.head.appendChild(k)}})()`
+        // Before the style sheet: a script after one waits for it.
+        return html.replace(FIRST_PAGE_MARK, `<script id="first-page">${script}</script>`)
       },
     },
   }
@@ -125,7 +143,14 @@ export default defineConfig({
     vue(),
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.
     Components({ resolvers: [vantParts()], dts: false }),
-    preloadFirstScreen('/src/pages/home/index.vue'),
+    preloadFirstPage(
+      [
+        { path: '/pages/home', modules: ['/src/pages/home/index.vue'] },
+        // The description's sanitiser loads with the screen.
+        { path: '/pages/shop/shopDetails', modules: ['/src/pages/shop/shopDetails.vue', '/src/core/widgets/safe-html.ts'] },
+      ],
+      '/pages/home',
+    ),
   ],
   css: {
     postcss: {

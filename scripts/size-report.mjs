@@ -41,6 +41,13 @@ function withImports(file, into = new Set()) {
 // What the page itself loads at once.
 const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
 const named = [...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+// And what the page's script asks for early when the address opens the home tab.
+const firstPage = /<script id="first-page">\(function\(\)\{var f=(\{.*?\}),p=location/.exec(page)
+if (!firstPage) {
+  console.error('size report: the page names no first-page chunks')
+  process.exit(1)
+}
+named.push(...(JSON.parse(firstPage[1])['/pages/home'] ?? []))
 const first = new Set()
 for (const file of named) withImports(file, first)
 

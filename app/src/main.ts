@@ -7,23 +7,40 @@ import { startAppHooks } from '@/core/app-hooks'
 import { catchStrayErrors, errorsPlugin } from '@/core/errors'
 import { filtersPlugin } from '@/core/filters'
 import { catalogueHost } from '@/core/i18n'
-import { afterFirstPaint } from '@/core/idle'
+import { afterFirstPaint, holdForFirstScreen } from '@/core/idle'
 import { installKeyAccess } from '@/core/key-access'
 import { startNavigation } from '@/core/nav/install'
+import { loadScreenOf } from '@/core/nav/screens'
+import { parseUrl } from '@/core/nav/url'
 import { prefetchLikelyPages } from '@/core/nav/prefetch'
 import { initStorage } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
 import { setQueryListDefaults } from '@/core/widgets/query-list'
 import { preloadFeedback } from '@/platform/ui'
+import { DETAIL_PATH, startDetail } from '@/pages/shop/detail-start'
 import { PAGE_TABLE } from './pages'
 
 // Vant's touch widgets with a mouse: only where there is no touch, so phones never load it.
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 
+/**
+ * The first page's code, and a product detail's product, asked for before the app is set up:
+ * on a phone network they are the long part of the way to the first screen.
+ */
+function startFirstPage(): void {
+  const { path, query } = parseUrl(location.hash.replace(/^#/, '') || '/')
+  const entry = PAGE_TABLE.pages.find((p) => p.path === path)
+  if (entry) void loadScreenOf(entry).catch(() => undefined)
+  if (path === DETAIL_PATH && query.id) startDetail(query.id)
+}
+
 async function start(): Promise<void> {
   catchStrayErrors()
   installKeyAccess()
+  // Idle work (prefetching, priming) waits until the first screen is drawn.
+  holdForFirstScreen()
   await initStorage()
+  startFirstPage()
   const app = createApp(App).use(errorsPlugin).use(filtersPlugin).use(widgetsPlugin)
   catalogueHost(app)
   setQueryListDefaults()

@@ -3,6 +3,9 @@
 
 type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }
 
+/** How long idle work waits for the first screen to say its content is drawn. */
+export const FIRST_SCREEN_WAIT_MS = 1500
+
 let loaded: Promise<void> | undefined
 
 /** The document's load event, then one drawn frame. */
@@ -16,12 +19,57 @@ function painted(): Promise<void> {
   return loaded
 }
 
+/** Pictures of the first screen that are in view and still on their way. */
+function picturesInView(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve()
+  const height = window.innerHeight
+  const coming = [...document.images].filter((img) => {
+    if (img.complete || img.loading === 'lazy') return false
+    const box = img.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height
+  })
+  return Promise.all(
+    coming.map((img) => new Promise<void>((resolve) => {
+      img.addEventListener('load', () => resolve(), { once: true })
+      img.addEventListener('error', () => resolve(), { once: true })
+    })),
+  ).then(() => undefined)
+}
+
 /**
- * Runs `task` after the page has loaded and drawn, when the main thread is idle (at the latest
- * `timeoutMs` later). Browsers without idle callbacks (iOS) run it on the next turn.
+ * Held from the start of the app (holdForFirstScreen) until the first screen's content and its
+ * pictures are drawn: what a phone's slow network carries before then delays the screen. A
+ * screen that never says so is waited for a while only. Not held, idle work waits for nothing.
+ */
+let drawn: Promise<void> | undefined
+let markDrawn: (() => void) | undefined
+
+/** Idle work waits for the first screen (firstScreenDrawn), at most FIRST_SCREEN_WAIT_MS. */
+export function holdForFirstScreen(): void {
+  drawn ??= new Promise<void>((resolve) => {
+    const cap = setTimeout(resolve, FIRST_SCREEN_WAIT_MS)
+    markDrawn = () => {
+      clearTimeout(cap)
+      void picturesInView().then(resolve)
+    }
+  })
+}
+
+/** The first screen has drawn its content (or given up on it): idle work may start. */
+export function firstScreenDrawn(): void {
+  const mark = markDrawn
+  if (!mark) return
+  markDrawn = undefined
+  afterNextFrame(mark)
+}
+
+/**
+ * Runs `task` after the page has loaded and the first screen has drawn, when the main thread is
+ * idle (at the latest `timeoutMs` later). Browsers without idle callbacks (iOS) run it on the
+ * next turn.
  */
 export function afterFirstPaint(task: () => void, timeoutMs = 2000): void {
-  void painted().then(() => {
+  void Promise.all([painted(), drawn]).then(() => {
     const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback
     if (idle) idle(() => task(), { timeout: timeoutMs })
     else setTimeout(task, 0)
