@@ -105,8 +105,9 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
           const walk = (chunk: OutputChunk | undefined): void => {
             if (!chunk || known.has(chunk.fileName) || scripts.has(chunk.fileName)) return
             scripts.add(chunk.fileName)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
             for (const name of chunk.imports) walk(chunks.find((c) => c.fileName === name))
+            // A chunk's sheets after those of what it imports, as the chunk loads them.
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
           }
           for (const source of page.modules) {
             const chunk = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(source)))
@@ -117,9 +118,19 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
         }
         const script = `(function(){var f=${JSON.stringify(files)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
           `if(!p||p==='/')p=${JSON.stringify(entryPath)};var l=f[p]||[];for(var i=0;i<l.length;i++){var k=document.createElement('link'),c=/\\.css$/.test(l[i]);` +
-          `k.rel=c?'preload':'modulepreload';if(c)k.as='style';k.crossOrigin='';k.href='./'+l[i];document.head.appendChild(k)}})()`
+          `k.rel=c?'preload':'modulepreload';if(c){k.as='style';k.setAttribute('data-first-page','')}k.crossOrigin='';k.href='./'+l[i];document.head.appendChild(k)}})()`
+        // The screen's style sheets, fetched early, apply from the first paint on, after the
+        // app's own: taken in while the app starts, they would hold up the first screen's task.
+        // Browsers that cannot hold the paint for them take them when the chunk loads.
+        const styles =
+          `document.querySelectorAll('link[data-first-page]').forEach(function(p){var k=document.createElement('link');` +
+          `k.rel='stylesheet';k.setAttribute('blocking','render');k.crossOrigin='';k.href=p.getAttribute('href');document.head.appendChild(k)})`
+        const sheet = /<link rel="stylesheet"[^>]*href="\.\/assets\/index-[^"]+\.css">/.exec(html)
+        if (!sheet) throw new Error("preload-first-page: no app style sheet in index.html")
         // Before the style sheet: a script after one waits for it.
-        return html.replace(FIRST_PAGE_MARK, `<script id="first-page">${script}</script>`)
+        return html
+          .replace(FIRST_PAGE_MARK, `<script id="first-page">${script}</script>`)
+          .replace(sheet[0], `${sheet[0]}\n    <script>${styles}</script>`)
       },
     },
   }

@@ -7,7 +7,7 @@ import { startAppHooks } from '@/core/app-hooks'
 import { catchStrayErrors, errorsPlugin } from '@/core/errors'
 import { filtersPlugin } from '@/core/filters'
 import { catalogueHost } from '@/core/i18n'
-import { afterFirstPaint, holdForFirstScreen } from '@/core/idle'
+import { afterFirstPaint, holdForFirstScreen, nextTask } from '@/core/idle'
 import { installKeyAccess } from '@/core/key-access'
 import { startNavigation } from '@/core/nav/install'
 import { loadScreenOf } from '@/core/nav/screens'
@@ -48,6 +48,8 @@ async function start(): Promise<void> {
   await startAppHooks()
   const { nav } = startNavigation(PAGE_TABLE)
   prefetchLikelyPages(nav)
+  // Setting up and drawing in two tasks rather than one long one.
+  await nextTask()
   app.mount('#app')
   // Toasts and dialogs: ready before the first tap, loaded after the first screen.
   afterFirstPaint(() => void preloadFeedback())

@@ -81,3 +81,19 @@ export function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0)
   requestAnimationFrame(() => setTimeout(fn, 0))
 }
+
+/**
+ * Resolves in a task of its own, so that the work after it does not lengthen the current one
+ * (a long task holds up the phone's answer to a touch).
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0)
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
