@@ -116,21 +116,21 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
           }
           files[page.path] = [...styles, ...scripts]
         }
+        // The screen's style sheets are taken in at once (after the app's own, as a chunk would
+        // add them), not in the screen's first task when its chunk loads; its scripts are
+        // fetched early. Neither holds up the first frame.
         const script = `(function(){var f=${JSON.stringify(files)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
-          `if(!p||p==='/')p=${JSON.stringify(entryPath)};var l=f[p]||[];for(var i=0;i<l.length;i++){var k=document.createElement('link'),c=/\\.css$/.test(l[i]);` +
-          `k.rel=c?'preload':'modulepreload';if(c){k.as='style';k.setAttribute('data-first-page','')}k.crossOrigin='';k.href='./'+l[i];document.head.appendChild(k)}})()`
-        // The screen's style sheets, fetched early, apply from the first paint on, after the
-        // app's own: taken in while the app starts, they would hold up the first screen's task.
-        // Browsers that cannot hold the paint for them take them when the chunk loads.
-        const styles =
-          `document.querySelectorAll('link[data-first-page]').forEach(function(p){var k=document.createElement('link');` +
-          `k.rel='stylesheet';k.setAttribute('blocking','render');k.crossOrigin='';k.href=p.getAttribute('href');document.head.appendChild(k)})`
-        const sheet = /<link rel="stylesheet"[^>]*href="\.\/assets\/index-[^"]+\.css">/.exec(html)
-        if (!sheet) throw new Error("preload-first-page: no app style sheet in index.html")
-        // Before the style sheet: a script after one waits for it.
+          `if(!p||p==='/')p=${JSON.stringify(entryPath)};document.documentElement.setAttribute('data-first-page',p);var l=f[p]||[];` +
+          `for(var i=0;i<l.length;i++){var k=document.createElement('link'),c=/\\.css$/.test(l[i]);` +
+          `k.rel=c?'stylesheet':'modulepreload';k.crossOrigin='';k.href='./'+l[i];document.head.appendChild(k)}})()`
+        // The app's own style sheet comes in the page: the first frame (index.html) is drawn with
+        // the page alone, without a round trip for a sheet.
+        const sheet = /<link rel="stylesheet"[^>]*href="\.\/(assets\/index-[^"]+\.css)">/.exec(html)
+        const css = sheet ? bundle[sheet[1] ?? ''] : undefined
+        if (!sheet || css?.type !== 'asset') throw new Error('preload-first-page: no app style sheet in index.html')
         return html
-          .replace(FIRST_PAGE_MARK, `<script id="first-page">${script}</script>`)
-          .replace(sheet[0], `${sheet[0]}\n    <script>${styles}</script>`)
+          .replace(sheet[0], '')
+          .replace(FIRST_PAGE_MARK, `<style id="app-style">${String(css.source).trim()}</style>\n    <script id="first-page">${script}</script>`)
       },
     },
   }
@@ -194,6 +194,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // No fetch-based stand-in for modulepreload: a browser without it (iOS before 17) fetches a
+    // chunk when it is imported, which is correct, only later.
+    modulePreload: { polyfill: false },
     // The size report reads which files the first screen loads.
     manifest: true,
     rollupOptions: { output: { manualChunks: firstScreenChunk('/src/pages/home/index.vue', '/src/main.ts') } },

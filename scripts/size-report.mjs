@@ -51,8 +51,13 @@ named.push(...(JSON.parse(firstPage[1])['/pages/home'] ?? []))
 const first = new Set()
 for (const file of named) withImports(file, first)
 
+// Style sheets inside the page (the app's own comes there, not as its file).
+const inline = [...page.matchAll(/<style\b[^>]*>([^]*?)<\/style>/g)].map((m) => m[1].trim())
+for (const file of [...first]) if (file.endsWith('.css') && inline.includes(fs.readFileSync(path.join(dist, file), 'utf8').trim())) first.delete(file)
+
 const total = { js: 0, css: 0 }
 for (const file of first) total[file.endsWith('.css') ? 'css' : 'js'] += gzip(file)
+if (inline.length) total.css += zlib.gzipSync(inline.join('\n'), { level: 9 }).length
 const sum = total.js + total.css
 console.info(
   `first screen (home tab): ${kb(sum)} KB gzip = JavaScript ${kb(total.js)} KB + CSS ${kb(total.css)} KB, in ${first.size} files (limit ${FIRST_LOAD_LIMIT_KB} KB)`,

@@ -6,6 +6,7 @@ import App from './App.vue'
 import { startAppHooks } from '@/core/app-hooks'
 import { catchStrayErrors, errorsPlugin } from '@/core/errors'
 import { filtersPlugin } from '@/core/filters'
+import { removeFirstFrame } from '@/core/first-frame'
 import { catalogueHost } from '@/core/i18n'
 import { afterFirstPaint, holdForFirstScreen, nextTask } from '@/core/idle'
 import { installKeyAccess } from '@/core/key-access'
@@ -17,7 +18,6 @@ import { initStorage } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
 import { setQueryListDefaults } from '@/core/widgets/query-list'
 import { preloadFeedback } from '@/platform/ui'
-import { DETAIL_PATH, startDetail } from '@/pages/shop/detail-start'
 import { PAGE_TABLE } from './pages'
 
 // Vant's touch widgets with a mouse: only where there is no touch, so phones never load it.
@@ -27,11 +27,14 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
  * The first page's code, and a product detail's product, asked for before the app is set up:
  * on a phone network they are the long part of the way to the first screen.
  */
+const DETAIL_PATH = '/pages/shop/shopDetails'
+
 function startFirstPage(): void {
   const { path, query } = parseUrl(location.hash.replace(/^#/, '') || '/')
   const entry = PAGE_TABLE.pages.find((p) => p.path === path)
   if (entry) void loadScreenOf(entry).catch(() => undefined)
-  if (path === DETAIL_PATH && query.id) startDetail(query.id)
+  const id = query.id
+  if (path === DETAIL_PATH && id) void import('@/pages/shop/detail-start').then((mod) => mod.startDetail(id), () => undefined)
 }
 
 async function start(): Promise<void> {
@@ -51,8 +54,12 @@ async function start(): Promise<void> {
   // Setting up and drawing in two tasks rather than one long one.
   await nextTask()
   app.mount('#app')
-  // Toasts and dialogs: ready before the first tap, loaded after the first screen.
-  afterFirstPaint(() => void preloadFeedback())
+  // Toasts and dialogs: ready before the first tap, loaded after the first screen. The page's
+  // first frame goes then at the latest (the home tab takes it away itself, at once).
+  afterFirstPaint(() => {
+    removeFirstFrame()
+    void preloadFeedback()
+  })
 }
 
 void start()

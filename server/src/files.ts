@@ -63,8 +63,13 @@ async function sendPage(app: FastifyInstance, file: string, req: FastifyRequest,
       `<script type="application/json" id="page-data-banners">${scriptJson(banners)}</script>`
     : ''
   reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
-  return html.replace('</head>', `${head}</head>`)
+  // The page's first frame (the home tab's, drawn before the app's code runs) shows it too.
+  const picture = first ? `<img src="${attribute(first.image)}" alt="" fetchpriority="high">` : ''
+  return html.replace('</head>', `${head}</head>`).replace(FIRST_BANNER, picture)
 }
+
+/** Where the page's first frame has its banner picture. */
+const FIRST_BANNER = '<!-- first banner -->'
 
 /** A build file under assets/, its content's hash in its name (or its compressed copy's). */
 const isHashed = (file: string): boolean => /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(file)

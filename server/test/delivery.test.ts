@@ -71,7 +71,10 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js'), js)
     fs.writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js.br'), zlib.brotliCompressSync(js))
     fs.writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js.gz'), zlib.gzipSync(js))
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>')
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><html><head><title>t</title></head><body><div id="first-frame"><!-- first banner --></div><div id="app"></div></body></html>',
+    )
     return dir
   }
 
@@ -99,6 +102,8 @@ describe('the built app', () => {
     await run(ctx, sql`UPDATE banners SET image = ${nasty} WHERE id = (SELECT MIN(id) FROM banners)`)
     const page = (await get(app, '/', { host: 'shop.example:8080' })).body
     expect(page).toContain('<link rel="preload" as="image" href="http://shop.example:8080/media/x.svg?a=&quot;b&quot;&amp;c=&lt;/script&gt;')
+    // The page's first frame draws the same picture.
+    expect(page).toContain('<div id="first-frame"><img src="http://shop.example:8080/media/x.svg?a=&quot;b&quot;&amp;c=&lt;/script&gt;')
     const data = /<script type="application\/json" id="page-data-banners">(.*?)<\/script>/.exec(page)?.[1] ?? ''
     expect(page.match(/<script/g)).toHaveLength(1)
     const banners = JSON.parse(data) as Array<{ image: string }>
@@ -112,6 +117,7 @@ describe('the built app', () => {
     const page = (await get(app, '/')).body
     expect(page).not.toContain('preload')
     expect(page).not.toContain('page-data')
+    expect(page).toContain('<div id="first-frame"></div>')
   })
 })
 

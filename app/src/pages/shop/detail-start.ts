@@ -7,8 +7,6 @@ type DetailAnswer = ReturnType<typeof api.getProductDetail>
 
 let started: { id: string; answer: DetailAnswer } | undefined
 
-export const DETAIL_PATH = '/pages/shop/shopDetails'
-
 /** Asks for product `id` now. */
 export function startDetail(id: string): void {
   started = { id, answer: api.getProductDetail({ id }) }

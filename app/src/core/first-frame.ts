@@ -1,0 +1,19 @@
+// The page's first frame (index.html): the home tab's bar and banner, drawn before the app's
+// code has come. It lies over the app, lets every touch through, and goes once the screen has
+// drawn its own.
+import { afterNextFrame } from './idle'
+
+const FRAME_ID = 'first-frame'
+
+/** Takes the first frame away at once. */
+export function removeFirstFrame(): void {
+  if (typeof document !== 'undefined') document.getElementById(FRAME_ID)?.remove()
+}
+
+/** Takes the first frame away once `picture` (the screen's own banner) is decoded and drawn. */
+export function replaceFirstFrame(picture: HTMLImageElement | null | undefined): void {
+  const frame = typeof document === 'undefined' ? null : document.getElementById(FRAME_ID)
+  if (!frame) return
+  const decoded = picture && typeof picture.decode === 'function' ? picture.decode().catch(() => undefined) : Promise.resolve()
+  void decoded.then(() => afterNextFrame(() => frame.remove()))
+}
