@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import type { ManualChunksOption, ModuleInfo, OutputChunk } from 'rollup'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -7,6 +7,7 @@ import type { ComponentResolverObject } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { safeAreaVariables } from '../scripts/postcss-safe-area'
+import { endpoints } from '../contract/endpoints'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -71,11 +72,18 @@ function firstScreenChunk(source: string, start: string): ManualChunksOption {
 }
 
 const FIRST_PAGE_MARK = '<!-- first-page preloads -->'
+// A build for another server's address (VITE_API_URL): the page does not ask for records itself.
+const EARLY_DATA_OFF = (loadEnv('production', root, 'VITE_').VITE_API_URL ?? '').trim() !== ''
 
 /** A first page and the modules its screen needs from the start (its own chunk, and loads it starts at once). */
 interface FirstPage {
   path: string
   modules: string[]
+  /**
+   * The record the screen shows, asked for by the page itself: this path with the address's
+   * `param` appended. Its pictures are fetched as soon as it has come.
+   */
+  data?: { path: string; param: string }
 }
 
 /**
@@ -119,10 +127,16 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
         // The screen's style sheets are taken in at once (after the app's own, as a chunk would
         // add them), not in the screen's first task when its chunk loads; its scripts are
         // fetched early. Neither holds up the first frame.
-        const script = `(function(){var f=${JSON.stringify(files)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
+        const data = Object.fromEntries(pages.flatMap((page) => (page.data && !EARLY_DATA_OFF ? [[page.path, page.data]] : [])))
+        const script = `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(data)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
           `if(!p||p==='/')p=${JSON.stringify(entryPath)};document.documentElement.setAttribute('data-first-page',p);var l=f[p]||[];` +
-          `for(var i=0;i<l.length;i++){var k=document.createElement('link'),c=/\\.css$/.test(l[i]);` +
-          `k.rel=c?'stylesheet':'modulepreload';k.crossOrigin='';k.href='./'+l[i];document.head.appendChild(k)}})()`
+          `function add(rel,href,as){var k=document.createElement('link');k.rel=rel;if(as)k.as=as;else k.crossOrigin='';k.href=href;document.head.appendChild(k)}` +
+          `for(var i=0;i<l.length;i++)add(/\\.css$/.test(l[i])?'stylesheet':'modulepreload','./'+l[i]);` +
+          // The record: the app takes the text (detail-start.ts); pictures of it named plainly.
+          `var d=r[p],m=d&&new RegExp('[?&]'+d.param+'=([^&]*)').exec(location.hash),id;if(!m)return;try{id=decodeURIComponent(m[1])}catch(e){return}` +
+          `var t=fetch(d.path+encodeURIComponent(id)).then(function(a){return a.text()});window.__firstRecord={path:p,id:id,text:t};` +
+          `t.then(function(x){var v=JSON.parse(x).data||{},u=[(v.imageList||[])[0]],h=/<img[^>]+src="([^"&]+)"/.exec(v.detail||'');if(h)u.push(h[1]);` +
+          `u.forEach(function(s){if(typeof s==='string'&&/^(https?:\\/)?\\//.test(s))add('preload',s,'image')})}).catch(function(){})})()`
         // The app's own style sheet comes in the page: the first frame (index.html) is drawn with
         // the page alone, without a round trip for a sheet.
         const sheet = /<link rel="stylesheet"[^>]*href="\.\/(assets\/index-[^"]+\.css)">/.exec(html)
@@ -158,7 +172,11 @@ export default defineConfig({
       [
         { path: '/pages/home', modules: ['/src/pages/home/index.vue'] },
         // The description's sanitiser loads with the screen.
-        { path: '/pages/shop/shopDetails', modules: ['/src/pages/shop/shopDetails.vue', '/src/core/widgets/safe-html.ts'] },
+        {
+          path: '/pages/shop/shopDetails',
+          modules: ['/src/pages/shop/shopDetails.vue', '/src/core/widgets/safe-html.ts'],
+          data: { path: `${endpoints.getProductDetail.path}?id=`, param: 'id' },
+        },
       ],
       '/pages/home',
     ),

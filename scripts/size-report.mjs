@@ -42,7 +42,7 @@ function withImports(file, into = new Set()) {
 const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
 const named = [...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1])
 // And what the page's script asks for early when the address opens the home tab.
-const firstPage = /<script id="first-page">\(function\(\)\{var f=(\{.*?\}),p=location/.exec(page)
+const firstPage = /<script id="first-page">\(function\(\)\{var f=(\{.*?\}),r=/.exec(page)
 if (!firstPage) {
   console.error('size report: the page names no first-page chunks')
   process.exit(1)

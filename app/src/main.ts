@@ -34,7 +34,7 @@ function startFirstPage(): void {
   const entry = PAGE_TABLE.pages.find((p) => p.path === path)
   if (entry) void loadScreenOf(entry).catch(() => undefined)
   const id = query.id
-  if (path === DETAIL_PATH && id) void import('@/pages/shop/detail-start').then((mod) => mod.startDetail(id), () => undefined)
+  if (path === DETAIL_PATH && id) void import('@/pages/shop/detail-start').then((mod) => mod.startDetail(path, id), () => undefined)
 }
 
 async function start(): Promise<void> {
