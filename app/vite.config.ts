@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { transform } from 'esbuild'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import type { ManualChunksOption, ModuleInfo, OutputChunk } from 'rollup'
 import vue from '@vitejs/plugin-vue'
@@ -98,7 +99,7 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      async handler(html, { bundle }) {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
@@ -142,7 +143,13 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
         const sheet = /<link rel="stylesheet"[^>]*href="\.\/(assets\/index-[^"]+\.css)">/.exec(html)
         const css = sheet ? bundle[sheet[1] ?? ''] : undefined
         if (!sheet || css?.type !== 'asset') throw new Error('preload-first-page: no app style sheet in index.html')
-        return html
+        // The page's own style (the first frame) goes minified like the rest.
+        let page = html
+        for (const [whole, text] of html.matchAll(/<style>([^]*?)<\/style>/g)) {
+          const { code } = await transform(text ?? '', { loader: 'css', minify: true })
+          page = page.replace(whole, `<style>${code.trim()}</style>`)
+        }
+        return page
           .replace(sheet[0], '')
           .replace(FIRST_PAGE_MARK, `<style id="app-style">${String(css.source).trim()}</style>\n    <script id="first-page">${script}</script>`)
       },
