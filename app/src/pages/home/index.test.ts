@@ -134,6 +134,17 @@ describe('cached banners and menu', () => {
     }
   })
 
+  it('come as the first picture where the carousel goes, and as the carousel a frame later', async () => {
+    store.set('HOME_BANNER', JSON.stringify([{ id: 8, image: '/cached/first.svg' }, { id: 9, image: '/cached/second.svg' }]))
+    script.set('getBannerList', pending)
+    const { wrapper } = await open()
+    expect(wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(wrapper.findAll(byTest('banner-image')).map((img) => img.attributes('src'))).toEqual(['/cached/first.svg'])
+    await elapse(FIRST_PAINT_MS)
+    expect(wrapper.find('.van-swipe').exists()).toBe(true)
+    expect(wrapper.findAll(byTest('banner-image')).map((img) => img.attributes('src'))).toEqual(['/cached/first.svg', '/cached/second.svg'])
+  })
+
   it('damaged cached text shows nothing rather than failing', async () => {
     store.set('HOME_BANNER', '[{"id":')
     const { wrapper } = await open()
