@@ -10,6 +10,7 @@ import { removeFirstFrame } from '@/core/first-frame'
 import { catalogueHost } from '@/core/i18n'
 import { afterFirstPaint, holdForFirstScreen, nextTask } from '@/core/idle'
 import { installKeyAccess } from '@/core/key-access'
+import { pathFromHash } from '@/core/nav/browser'
 import { startNavigation } from '@/core/nav/install'
 import { loadScreenOf } from '@/core/nav/screens'
 import { parseUrl } from '@/core/nav/url'
@@ -30,7 +31,7 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 const DETAIL_PATH = '/pages/shop/shopDetails'
 
 function startFirstPage(): void {
-  const { path, query } = parseUrl(location.hash.replace(/^#/, '') || '/')
+  const { path, query } = parseUrl(pathFromHash(location.hash) || '/')
   const entry = PAGE_TABLE.pages.find((p) => p.path === path)
   if (entry) void loadScreenOf(entry).catch(() => undefined)
   const id = query.id
