@@ -3,11 +3,10 @@
 // purchase from home to the paid order with the keyboard alone.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { idPath } from '../contract/endpoints'
 import type { AddressRecord, CartLine, HomeProducts, OrderRecord, Paged, ProductRecord } from '../contract/records'
 import { launch, phone } from './browser'
 import { axeCheck, focusRingProblem, smallTargets } from './quality'
-import { call, DEMO, encrypt, signIn } from './session'
+import { call, clearAccount, DEMO, encrypt, signIn } from './session'
 
 let browser: Browser
 
@@ -21,18 +20,6 @@ afterAll(async () => {
 const active = (page: Page) => page.locator('section.page--active')
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const settle = (page: Page, ms = 400) => page.waitForTimeout(ms)
-
-async function remove(name: 'deleteAddress' | 'cartDelete', ids: string, token: string): Promise<void> {
-  if (!ids) return
-  await fetch(`${inject('baseUrl')}${idPath(name, ids)}`, { method: 'DELETE', headers: { Authorization: token } })
-}
-
-async function clearAccount(token: string): Promise<void> {
-  const book = await call<Paged<AddressRecord>>('getUserAddressList', { pageNum: 1, pageSize: 100 }, token)
-  for (const a of book.data.list) await remove('deleteAddress', String(a.id), token)
-  const cart = await call<CartLine[]>('getProductCartListByUser', {}, token)
-  await remove('cartDelete', cart.data.map((l) => l.id).join(','), token)
-}
 
 /** What the screens show: an address, a cart line, an unpaid and a paid order. */
 async function stock(token: string) {

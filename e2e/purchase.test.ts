@@ -1,12 +1,11 @@
 // The road of one purchase in a real browser against the reference server: buy at once with a
 // first address added through the region picker, pay with the pay password, receive and
 // delete the order; then an order from the cart left unpaid and cancelled from its detail.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { idPath } from '../contract/endpoints'
-import type { AddressRecord, CartLine, OrderRecord, Paged } from '../contract/records'
+import type { OrderRecord, Paged } from '../contract/records'
 import { launch, openAt, phone } from './browser'
-import { call, DEMO, signIn } from './session'
+import { call, clearAccount, DEMO, signIn } from './session'
 
 let browser: Browser
 
@@ -21,19 +20,6 @@ const hash = (page: Page) => page.evaluate(() => location.hash)
 const active = (page: Page) => page.locator('section.page--active')
 // Screens move on 1300 ms or 2600 ms after an answer.
 const shown = (page: Page, path: string) => expect.poll(() => hash(page), { timeout: 10_000 }).toMatch(new RegExp(`^#${path.replace(/[?]/g, '\\?')}`))
-
-async function remove(name: 'deleteAddress' | 'cartDelete', ids: string, token: string): Promise<void> {
-  if (!ids) return
-  await fetch(`${inject('baseUrl')}${idPath(name, ids)}`, { method: 'DELETE', headers: { Authorization: token } })
-}
-
-/** The demo member starts with an empty address book and cart, whatever ran before. */
-async function clearAccount(token: string): Promise<void> {
-  const book = await call<Paged<AddressRecord>>('getUserAddressList', { pageNum: 1, pageSize: 100 }, token)
-  for (const a of book.data.list) await remove('deleteAddress', String(a.id), token)
-  const cart = await call<CartLine[]>('getProductCartListByUser', {}, token)
-  await remove('cartDelete', cart.data.map((l) => l.id).join(','), token)
-}
 
 const orders = async (token: string, state: number) =>
   (await call<Paged<OrderRecord>>('getOrderList', { pageNum: 1, pageSize: 100, state }, token)).data.list

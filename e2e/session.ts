@@ -5,8 +5,8 @@ import path from 'node:path'
 import forge from 'node-forge'
 import type { BrowserContext } from 'playwright-core'
 import { inject } from 'vitest'
-import { endpoints } from '../contract/endpoints'
-import type { ResponseEnvelope } from '../contract/records'
+import { endpoints, idPath } from '../contract/endpoints'
+import type { AddressRecord, CartLine, Paged, ResponseEnvelope } from '../contract/records'
 
 export const DEMO = {
   phone: process.env.DEMO_PHONE ?? '13800138000',
@@ -74,4 +74,17 @@ export async function smsCodeFor(phone: string, timeoutMs = 5000): Promise<strin
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error(`no SMS code for ${phone}`)
+}
+
+async function remove(name: 'deleteAddress' | 'cartDelete', ids: string, token: string): Promise<void> {
+  if (!ids) return
+  await fetch(`${inject('baseUrl')}${idPath(name, ids)}`, { method: 'DELETE', headers: { Authorization: token } })
+}
+
+/** The member starts with an empty address book and cart, whatever ran before. */
+export async function clearAccount(token: string): Promise<void> {
+  const book = await call<Paged<AddressRecord>>('getUserAddressList', { pageNum: 1, pageSize: 100 }, token)
+  for (const a of book.data.list) await remove('deleteAddress', String(a.id), token)
+  const cart = await call<CartLine[]>('getProductCartListByUser', {}, token)
+  await remove('cartDelete', cart.data.map((l) => l.id).join(','), token)
 }
