@@ -3,7 +3,7 @@
 // answers the same body from memory in the same run (the ratio holds on a busy machine); then
 // getProducts while clients post login at the same time. The load comes from autocannon's
 // worker threads, so it does not share the server's event loop.
-// Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16).
+// Settings: BENCH_SECONDS (10), BENCH_WARM_SECONDS (3), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,6 +21,7 @@ import { hashPasswordNow } from '../src/passwords'
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
 const LOGIN_CLIENTS = Number(process.env.BENCH_LOGIN_CLIENTS ?? 16)
+const WARM_S = Number(process.env.BENCH_WARM_SECONDS ?? 3)
 const ORDERS = 30
 /** Seven digits of this run: phones that a database of earlier runs does not hold yet. */
 const RUN = String(Date.now()).slice(-7)
@@ -75,8 +76,14 @@ interface Target {
   headers: Record<string, string>
 }
 
-const run = (t: Target, connections = CONNECTIONS): Promise<Result> =>
-  autocannon({ url: t.url, headers: t.headers, connections, duration: DURATION_S, workers: 2 })
+const run = (t: Target, connections = CONNECTIONS, duration = DURATION_S): Promise<Result> =>
+  autocannon({ url: t.url, headers: t.headers, connections, duration, workers: 2 })
+
+/** A few seconds of the same load first, so that both servers are measured warm (JIT, caches). */
+async function measure(t: Target): Promise<Result> {
+  await run(t, CONNECTIONS, WARM_S)
+  return run(t)
+}
 
 const failures = (r: Result): number => r.errors + r.timeouts + r.non2xx
 
@@ -129,8 +136,8 @@ async function main(): Promise<void> {
 
     const rows: string[][] = []
     for (const t of targets) {
-      const ours = await run(t)
-      const plain = await run({ name: t.name, url: `${bareOne.base}/${t.name}`, headers: {} })
+      const ours = await measure(t)
+      const plain = await measure({ name: t.name, url: `${bareOne.base}/${t.name}`, headers: {} })
       rows.push([
         t.name,
         rps(ours),
