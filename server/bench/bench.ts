@@ -1,12 +1,15 @@
 // npm run bench:server: requests per second and latency of getProducts and getOrderList against
 // a server on loopback with a seeded temporary data folder, each beside a bare Fastify that
-// answers the same body from memory in the same run (the ratio holds on a busy machine); then
-// getProducts while clients post login at the same time. The load comes from autocannon's
-// worker threads, so it does not share the server's event loop.
+// answers the same body from memory in the same run (the ratio holds on a busy machine), plain
+// and compressed as a browser asks for them; then getProducts while clients post login at the
+// same time. The load comes from autocannon's worker threads, so it does not share the server's
+// event loop.
 // Settings: BENCH_SECONDS (10), BENCH_WARM_SECONDS (3), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16).
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import forge from 'node-forge'
 import autocannon, { type Result } from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -85,12 +88,42 @@ async function measure(t: Target): Promise<Result> {
   return run(t)
 }
 
+/** The answer's bytes as they travel (fetch would decompress them). */
+function rawGet(t: Target): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(t.url, { headers: t.headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }))
+        res.on('error', reject)
+      })
+      .on('error', reject)
+  })
+}
+
+const decoded = (b: Body): Buffer =>
+  b.encoding === 'br' ? zlib.brotliDecompressSync(b.bytes) : b.encoding === 'gzip' ? zlib.gunzipSync(b.bytes) : b.bytes
+
+const bareRoute = (t: Target): string => `/${t.name.replace(/\W+/g, '-')}`
+
 const failures = (r: Result): number => r.errors + r.timeouts + r.non2xx
 
+interface Body {
+  bytes: Buffer
+  encoding: string | undefined
+}
+
 /** A bare Fastify that answers each route with a fixed body, as fast as the framework goes. */
-async function bareServer(bodies: Map<string, string>): Promise<{ app: FastifyInstance; base: string }> {
+async function bareServer(bodies: Map<string, Body>): Promise<{ app: FastifyInstance; base: string }> {
   const bare = Fastify({ logger: false })
-  for (const [route, body] of bodies) bare.get(route, (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  for (const [route, body] of bodies) {
+    bare.get(route, (_req, reply) => {
+      reply.type('application/json; charset=utf-8')
+      if (body.encoding) reply.header('Content-Encoding', body.encoding)
+      return reply.send(body.bytes)
+    })
+  }
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const address = bare.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')
@@ -118,18 +151,20 @@ async function main(): Promise<void> {
     const address = app.server.address()
     if (!address || typeof address === 'string') throw new Error('no address')
     const base = `http://127.0.0.1:${address.port}`
-    const targets: Target[] = [
+    const plainTargets: Target[] = [
       { name: 'getProducts', url: `${base}${endpoints.getProducts.path}`, headers: {} },
       { name: 'getOrderList', url: `${base}${endpoints.getOrderList.path}?pageNum=1&pageSize=10&state=6`, headers: { authorization: token } },
     ]
+    // The same again as a browser asks: compressed.
+    const targets = [...plainTargets, ...plainTargets.map((t) => ({ name: `${t.name} (br)`, url: t.url, headers: { ...t.headers, 'accept-encoding': 'gzip, deflate, br' } }))]
     // The same bodies, answered from memory.
-    const bodies = new Map<string, string>()
+    const bodies = new Map<string, Body>()
     for (const t of targets) {
-      const text = await (await fetch(t.url, { headers: t.headers })).text()
+      const body = await rawGet(t)
       // A failure envelope comes with HTTP 200 too: check the answer once before measuring.
-      const probe = JSON.parse(text) as ResponseEnvelope<unknown>
+      const probe = JSON.parse(decoded(body).toString()) as ResponseEnvelope<unknown>
       if (probe.code !== 200) throw new Error(`${t.name}: ${probe.message}`)
-      bodies.set(`/${t.name}`, text)
+      bodies.set(bareRoute(t), body)
     }
     const bareOne = await bareServer(bodies)
     bare = bareOne.app
@@ -137,7 +172,7 @@ async function main(): Promise<void> {
     const rows: string[][] = []
     for (const t of targets) {
       const ours = await measure(t)
-      const plain = await measure({ name: t.name, url: `${bareOne.base}/${t.name}`, headers: {} })
+      const plain = await measure({ name: t.name, url: `${bareOne.base}${bareRoute(t)}`, headers: t.headers })
       rows.push([
         t.name,
         rps(ours),
@@ -145,7 +180,7 @@ async function main(): Promise<void> {
         rps(plain),
         String(plain.latency.p99),
         `${((ours.requests.average / plain.requests.average) * 100).toFixed(0)} %`,
-        String(Buffer.byteLength(bodies.get(`/${t.name}`) ?? '')),
+        String(bodies.get(bareRoute(t))?.bytes.length ?? 0),
         String(failures(ours) + failures(plain)),
       ])
     }
@@ -164,7 +199,7 @@ async function main(): Promise<void> {
     const loginCheck = (await (await fetch(`${base}${endpoints.login.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: logins[0] })).json()) as ResponseEnvelope<unknown>
 
     console.info(`\n${ctx.db.engine}, ${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]?.toFixed(1)}`)
-    console.info(table(['endpoint', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'of bare', 'body bytes', 'errors'], rows))
+    console.info(table(['endpoint', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'of bare', 'bytes sent', 'errors'], rows))
     console.info(`\ngetProducts at ${CONNECTIONS} connections while ${LOGIN_CLIENTS} clients post login`)
     console.info(
       table(

@@ -100,7 +100,8 @@ export interface Ctx<N extends EndpointName> {
 }
 
 type Envelope<N extends EndpointName> = ResponseEnvelope<AnswerOf<N>>
-export type Handler<N extends EndpointName> = (ctx: Ctx<N>) => Envelope<N> | Serialised<Envelope<N>> | Promise<Envelope<N> | Serialised<Envelope<N>>>
+type Answer<N extends EndpointName> = Envelope<N> | Serialised<Envelope<N>> | KeptText<Envelope<N>>
+export type Handler<N extends EndpointName> = (ctx: Ctx<N>) => Answer<N> | Promise<Answer<N>>
 
 /** The route of a catalogue entry, as Fastify knows it. */
 export function routeOf(name: EndpointName): string {
@@ -136,29 +137,58 @@ export const SHARED_ANSWERS: ReadonlyMap<EndpointName, number> = new Map<Endpoin
   ['getProducts', 1000],
 ])
 
-interface Kept {
-  text: string
-  /** Its length in bytes. */
-  size: number
-  until: number
-  /** Its compressed forms, made when first asked for. */
-  encoded: Partial<Record<'br' | 'gzip', Buffer>>
-}
-
 /** Compressed answers from this size on (the compression plugin's threshold). */
 const COMPRESS_FROM = 1024
 
-function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
+type Encoding = 'br' | 'gzip'
+
+function encodingFor(req: FastifyRequest): Encoding | null {
   const accepted = String(req.headers['accept-encoding'] ?? '')
   if (/\bbr\b/.test(accepted)) return 'br'
   if (/\bgzip\b/.test(accepted)) return 'gzip'
   return null
 }
 
-const compress = (text: string, encoding: 'br' | 'gzip'): Buffer =>
-  encoding === 'br'
-    ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
-    : zlib.gzipSync(text, { level: 9 })
+/**
+ * An answer's JSON text kept to be sent again, compressed once per encoding for the clients
+ * that take it (compressing on every request costs several times the rest of a kept answer).
+ * `brotliQuality` is high for what many share, moderate for what one member reads a few times.
+ */
+export class KeptText<T = unknown> {
+  declare private readonly answer: T
+  readonly size: number
+  private readonly encoded: Partial<Record<Encoding, Buffer>> = {}
+
+  constructor(
+    readonly text: Serialised<T> | string,
+    private readonly brotliQuality = 5,
+  ) {
+    this.size = Buffer.byteLength(text)
+  }
+
+  /** The body for this request, with its type, encoding and Vary set on the reply. */
+  send(req: FastifyRequest, reply: FastifyReply): string | Buffer {
+    reply.type('application/json; charset=utf-8')
+    if (this.size < COMPRESS_FROM) return this.text
+    const encoding = encodingFor(req)
+    addVary(reply, 'Accept-Encoding')
+    if (!encoding) return this.text
+    const body = (this.encoded[encoding] ??= this.compress(encoding))
+    reply.header('Content-Encoding', encoding)
+    return body
+  }
+
+  private compress(encoding: Encoding): Buffer {
+    if (encoding === 'gzip') return zlib.gzipSync(this.text, { level: 9 })
+    const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: this.brotliQuality, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT }
+    return zlib.brotliCompressSync(this.text, { params })
+  }
+}
+
+interface Kept {
+  body: KeptText
+  until: number
+}
 
 /** The kept answers of one server; a bounded number of addresses. */
 export class SharedAnswers {
@@ -166,31 +196,20 @@ export class SharedAnswers {
 
   constructor(private readonly max = 256) {}
 
-  get(key: string, now = Date.now()): Kept | undefined {
+  get(key: string, now = Date.now()): KeptText | undefined {
     const found = this.kept.get(key)
-    return found && found.until > now ? found : undefined
+    return found && found.until > now ? found.body : undefined
   }
 
-  put(key: string, text: string, keepMs: number, now = Date.now()): Kept {
+  put(key: string, text: string, keepMs: number, now = Date.now()): KeptText {
     if (this.kept.size >= this.max) {
       for (const [k, v] of this.kept) if (v.until <= now) this.kept.delete(k)
       // Many hosts at once (names made up by a client): start afresh rather than grow.
       if (this.kept.size >= this.max) this.kept.clear()
     }
-    const entry: Kept = { text, size: Buffer.byteLength(text), until: now + keepMs, encoded: {} }
-    this.kept.set(key, entry)
-    return entry
-  }
-
-  /** Sends a kept answer, compressed once per encoding for the clients that take it. */
-  static send(entry: Kept, req: FastifyRequest, reply: FastifyReply): string | Buffer {
-    reply.type('application/json; charset=utf-8')
-    if (entry.size < COMPRESS_FROM) return entry.text
-    const encoding = encodingFor(req)
-    addVary(reply, 'Accept-Encoding')
-    if (!encoding) return entry.text
-    const body = (entry.encoded[encoding] ??= compress(entry.text, encoding))
-    reply.header('Content-Encoding', encoding)
+    // Compressed once for everyone: worth the best brotli that stays quick.
+    const body = new KeptText(text, 9)
+    this.kept.set(key, { body, until: now + keepMs })
     return body
   }
 }
@@ -221,6 +240,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
     if (ep.auth && userId === null) return fail('登录已失效，请重新登录', 401)
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
     const out = await handler({ req, reply, input, userId: userId ?? 0 })
+    if (out instanceof KeptText) return out.send(req, reply)
     if (typeof out === 'string') reply.type('application/json; charset=utf-8')
     return out
   }
@@ -229,9 +249,10 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
   async function answerShared(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
     const out = await handler({ req, reply, input, userId: 0 })
+    if (out instanceof KeptText) return out.send(req, reply)
     if (typeof out !== 'string' && Number(out.code) !== 200) return out
     const text = typeof out === 'string' ? out : JSON.stringify(out)
-    return SharedAnswers.send(req.server.sharedAnswers.put(sharedKey(req), text, keepMs ?? 0), req, reply)
+    return req.server.sharedAnswers.put(sharedKey(req), text, keepMs ?? 0).send(req, reply)
   }
 
   app.route({
@@ -246,7 +267,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
       if (req.headers.authorization) memberOf(db, req).catch((err: unknown) => req.log.error(err))
       const kept = req.server.sharedAnswers.get(sharedKey(req))
       // The kept copy goes out at once, without a turn through a promise.
-      return kept ? reply.send(SharedAnswers.send(kept, req, reply)) : answerShared(req, reply)
+      return kept ? reply.send(kept.send(req, reply)) : answerShared(req, reply)
     },
   })
 }

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -9,8 +10,9 @@ import type {
   OrderRecord,
   Paged,
   RegionTree,
+  ResponseEnvelope,
 } from '../../contract/records'
-import { quantityPath } from '../../contract/endpoints'
+import { endpoints, quantityPath } from '../../contract/endpoints'
 import { call, column, createMember, encryptFor, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import type { AppContext } from '../src/app'
 import { luhnValid } from '../src/order/bins'
@@ -537,6 +539,23 @@ describe('order list pages', () => {
     await buyNow(there, other.token, other.address.id, product)
     expect(await states(here.app, other.token)).toEqual([0])
     expect(await states(here.app, me.token)).toEqual([5, 5, 2])
+  })
+
+  it('keep their compressed copies no longer than the page itself', async () => {
+    const b = await makeApp()
+    const me = await shopper(b)
+    const product = await addProduct(b.ctx, { title: '米', price: 1000, stock: 9 })
+    for (let i = 0; i < 4; i++) await buyNow(b, me.token, me.address.id, product)
+    const page = async (encoding: string) => {
+      const res = await b.app.inject({ method: 'GET', url: `${endpoints.getOrderList.path}?pageNum=1&pageSize=10&state=6`, headers: { authorization: me.token, 'accept-encoding': encoding } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const plain = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload)
+      return (JSON.parse(plain.toString()) as ResponseEnvelope<Paged<OrderRecord>>).data.list.map((o) => o.state)
+    }
+    for (const encoding of ['br', 'gzip']) expect(await page(encoding)).toEqual([0, 0, 0, 0])
+    const [latest] = (await orders(b.app, me.token, 6)).list
+    expect((await pay(b, me.token, [latest?.id ?? 0])).code).toBe(200)
+    for (const encoding of ['br', 'gzip']) expect(await page(encoding)).toEqual([2, 0, 0, 0])
   })
 })
 

@@ -9,7 +9,7 @@ import { sql, type Selectable } from 'kysely'
 import { inList, transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
 import type { OrdersTable } from '../db/tables'
-import { bind, ok, publicUrl, Refusal, serialise, type Serialised } from '../http'
+import { bind, KeptText, ok, publicUrl, Refusal, serialise } from '../http'
 import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, sendMessage, signedIn } from '../account/members'
@@ -217,27 +217,29 @@ async function orderRecords(db: Db, req: FastifyRequest, rows: ShownOrder[]): Pr
   }))
 }
 
+type PageAnswer = ResponseEnvelope<Paged<OrderRecord>>
+
 /**
  * List pages as sent, each kept with the version of its member's orders it was made at (the
  * database raises the version on every change, whichever process made it). A page of one
  * member is only ever found by that member's id.
  */
 class ListPages {
-  private readonly kept = new Map<string, { version: number; text: Serialised<unknown> }>()
+  private readonly kept = new Map<string, { version: number; body: KeptText<PageAnswer> }>()
 
   constructor(private readonly max = 2000) {}
 
-  get(key: string, version: number): Serialised<unknown> | undefined {
+  get(key: string, version: number): KeptText<PageAnswer> | undefined {
     const found = this.kept.get(key)
-    return found?.version === version ? found.text : undefined
+    return found?.version === version ? found.body : undefined
   }
 
-  put(key: string, version: number, text: Serialised<unknown>): void {
+  put(key: string, version: number, body: KeptText<PageAnswer>): void {
     if (this.kept.size >= this.max && !this.kept.has(key)) {
       const oldest = this.kept.keys().next()
       if (!oldest.done) this.kept.delete(oldest.value)
     }
-    this.kept.set(key, { version, text })
+    this.kept.set(key, { version, body })
   }
 }
 
@@ -332,14 +334,14 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
     const [, version = 0] = await Promise.all([closeExpiredOrders(db, Date.now()), q.version.value(db, { userId })])
     const key = `${userId} ${input.state} ${input.pageNum} ${input.pageSize} ${req.protocol}://${req.host}`
     const kept = pages.get(key, version)
-    if (kept) return kept as Serialised<ResponseEnvelope<Paged<OrderRecord>>>
+    if (kept) return kept
     const states = STATE_FILTERS[input.state]
     const page = { userId, ...pageOf(input) }
     const rows = states ? await q.pageIn.all(db, { ...page, states }) : await q.pageAll.all(db, page)
     const total = (states ? await q.countIn.value(db, { userId, states }) : await q.countAll.value(db, { userId })) ?? 0
-    const text = serialise(ok(paged(await orderRecords(db, req, rows), total)))
-    pages.put(key, version, text)
-    return text
+    const body = new KeptText(serialise(ok(paged(await orderRecords(db, req, rows), total))))
+    pages.put(key, version, body)
+    return body
   })
 
   bind(app, db, 'getOrderDetail', async ({ req, input, userId }) => {
