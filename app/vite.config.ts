@@ -28,6 +28,9 @@ function vantParts(): ComponentResolverObject {
   }
 }
 
+/** A style sheet module: a .css file or a component's style block. */
+const isStyle = (id: string): boolean => /\.css($|\?)|[?&]type=style(&|$)/.test(id)
+
 const VANT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/
 
 /** Static imports of `from`, transitively. */
@@ -51,7 +54,7 @@ function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set
  * On a phone network every extra request on the way to the first paint costs a round trip; what
  * later screens share of it they find loaded already.
  */
-function firstScreenChunk(source: string, start: string): ManualChunksOption {
+function firstScreenChunk(source: string, start: string, together: Record<string, string[]>): ManualChunksOption {
   let members: Set<string> | undefined
   let fromEntry: Set<string> = new Set()
   return (id, { getModuleIds, getModuleInfo }) => {
@@ -68,11 +71,16 @@ function firstScreenChunk(source: string, start: string): ManualChunksOption {
     }
     // The entry's own modules are named too: a manual chunk would otherwise take in what it imports.
     if (fromEntry.has(id)) return 'index'
-    return members.has(id) ? 'home' : undefined
+    // The first screen's styles go with the app's own, which come inside the page: no request
+    // for a sheet on the way to any first screen.
+    if (members.has(id)) return isStyle(id) ? 'index' : 'home'
+    const file = id.split('?')[0] ?? id
+    return Object.keys(together).find((name) => together[name]?.some((m) => file.endsWith(m)))
   }
 }
 
 const FIRST_PAGE_MARK = '<!-- first-page preloads -->'
+
 // A build for another server's address (VITE_API_URL): the page does not ask for records itself.
 const EARLY_DATA_OFF = (loadEnv('production', root, 'VITE_').VITE_API_URL ?? '').trim() !== ''
 
@@ -131,8 +139,11 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
         const data = Object.fromEntries(pages.flatMap((page) => (page.data && !EARLY_DATA_OFF ? [[page.path, page.data]] : [])))
         const script = `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(data)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
           `if(!p||p==='/')p=${JSON.stringify(entryPath)};document.documentElement.setAttribute('data-first-page',p);var l=f[p]||[];` +
-          `function add(rel,href,as){var k=document.createElement('link');k.rel=rel;if(as)k.as=as;else k.crossOrigin='';k.href=href;document.head.appendChild(k)}` +
+          `function add(rel,href,as,high){var k=document.createElement('link');k.rel=rel;if(as)k.as=as;else k.crossOrigin='';if(high)k.setAttribute('fetchpriority','high');k.href=href;document.head.appendChild(k)}` +
           `for(var i=0;i<l.length;i++)add(/\\.css$/.test(l[i])?'stylesheet':'modulepreload','./'+l[i]);` +
+          // The home tab's first banner (the server puts the banners first in the page): the
+          // largest thing of its first screen.
+          `var b=p===${JSON.stringify(entryPath)}&&document.getElementById('page-data-banners');if(b)try{var s=JSON.parse(b.textContent)[0].image;if(typeof s==='string'&&/^(https?:\\/)?\\//.test(s))add('preload',s,'image',1)}catch(e){}` +
           // The record: the app takes the text (detail-start.ts); pictures of it named plainly.
           `var d=r[p],m=d&&new RegExp('[?&]'+d.param+'=([^&]*)').exec(location.hash),id;if(!m)return;try{id=decodeURIComponent(m[1])}catch(e){return}` +
           `var t=fetch(d.path+encodeURIComponent(id)).then(function(a){return a.text()});window.__firstRecord={path:p,id:id,text:t};` +
@@ -224,7 +235,14 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The size report reads which files the first screen loads.
     manifest: true,
-    rollupOptions: { output: { manualChunks: firstScreenChunk('/src/pages/home/index.vue', '/src/main.ts') } },
+    rollupOptions: {
+      output: {
+        manualChunks: firstScreenChunk('/src/pages/home/index.vue', '/src/main.ts', {
+          // The early start of a detail opened first comes with its screen: one request, not two.
+          shopDetails: ['/src/pages/shop/shopDetails.vue', '/src/pages/shop/detail-start.ts'],
+        }),
+      },
+    },
   },
   server: {
     proxy: {

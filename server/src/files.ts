@@ -58,14 +58,14 @@ async function homeBanners(app: FastifyInstance, req: FastifyRequest): Promise<B
 async function sendPage(app: FastifyInstance, file: string, req: FastifyRequest, reply: FastifyReply): Promise<string> {
   const [html, banners] = await Promise.all([fs.promises.readFile(file, 'utf8'), homeBanners(app, req)])
   const first = banners[0]
-  const head = first
-    ? `<link rel="preload" as="image" href="${attribute(first.image)}" fetchpriority="high">` +
-      `<script type="application/json" id="page-data-banners">${scriptJson(banners)}</script>`
-    : ''
+  // First in the page: the page's own script asks for the first picture early when the address
+  // opens the home tab, and for nothing on another screen.
+  const data = first ? `<script type="application/json" id="page-data-banners">${scriptJson(banners)}</script>` : ''
   reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
-  // The page's first frame (the home tab's, drawn before the app's code runs) shows it too.
-  const picture = first ? `<img src="${attribute(first.image)}" alt="" fetchpriority="high">` : ''
-  return html.replace('</head>', `${head}</head>`).replace(FIRST_BANNER, picture)
+  // The page's first frame (the home tab's, drawn before the app's code runs) shows it too; the
+  // frame is hidden on other screens, whose first load the picture stays out of.
+  const picture = first ? `<img src="${attribute(first.image)}" alt="" loading="lazy" fetchpriority="high">` : ''
+  return html.replace(/<head>/, (head) => `${head}${data}`).replace(FIRST_BANNER, picture)
 }
 
 /** Where the page's first frame has its banner picture. */

@@ -101,9 +101,10 @@ describe('the built app', () => {
     const nasty = '/media/x.svg?a="b"&c=</script><script>alert(1)</script>'
     await run(ctx, sql`UPDATE banners SET image = ${nasty} WHERE id = (SELECT MIN(id) FROM banners)`)
     const page = (await get(app, '/', { host: 'shop.example:8080' })).body
-    expect(page).toContain('<link rel="preload" as="image" href="http://shop.example:8080/media/x.svg?a=&quot;b&quot;&amp;c=&lt;/script&gt;')
-    // The page's first frame draws the same picture.
-    expect(page).toContain('<div id="first-frame"><img src="http://shop.example:8080/media/x.svg?a=&quot;b&quot;&amp;c=&lt;/script&gt;')
+    // The page's first frame draws the same picture, only where the frame shows (the home tab).
+    expect(page).toContain('<div id="first-frame"><img src="http://shop.example:8080/media/x.svg?a=&quot;b&quot;&amp;c=&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;" alt="" loading="lazy"')
+    // The banners come first in the page, before the page's own script that asks for the picture.
+    expect(page).toMatch(/^<!doctype html><html><head><script type="application\/json" id="page-data-banners">/)
     const data = /<script type="application\/json" id="page-data-banners">(.*?)<\/script>/.exec(page)?.[1] ?? ''
     expect(page.match(/<script/g)).toHaveLength(1)
     const banners = JSON.parse(data) as Array<{ image: string }>

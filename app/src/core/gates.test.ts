@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
-import { elapse, ok, openScreen, refused, screenTests, script } from '@/testing/screens'
+import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
+import { firstScreenDrawn, holdForFirstScreen } from './idle'
 import { KEYS, store } from './storage'
 import GatePopup from './widgets/GatePopup.vue'
 import { GATE_PAGES, useLoginGate, type LoginGate, type LoginGateOptions } from './gates'
@@ -96,5 +97,19 @@ describe('the login gate', () => {
     await elapse(0)
     expect(gate().passes()).toBe(true)
     expect(o.nav.top?.path).toBe('/pages/home/helpNong')
+  })
+
+  // Last in the file: the app's first screen is held once per app.
+  it('on the app\'s first screen, asks once that screen has drawn its content, not before', async () => {
+    holdForFirstScreen()
+    script.set('verifyToken', ok(true))
+    const { screen, gate } = screenWith({})
+    await openScreen(screen, '/pages/home/helpNong')
+    await elapse(100)
+    expect(sent('verifyToken')).toHaveLength(0)
+    firstScreenDrawn()
+    await elapse(100)
+    expect(sent('verifyToken')).toHaveLength(1)
+    expect(gate().valid.value).toBe(true)
   })
 })

@@ -7,6 +7,7 @@ import { isOk } from '@/net/request'
 import { ui } from '@/platform/ui'
 import { common } from './common'
 import { STEP_MS, wait } from './flow'
+import { afterFirstScreen } from './idle'
 import { onPageShow } from './nav/lifecycle'
 import type { Navigator } from './nav/navigator'
 import { useNav } from './nav/use-nav'
@@ -72,7 +73,7 @@ export function useLoginGate(options: LoginGateOptions = {}): LoginGate {
     if (!valid.value) nav.push(LOGIN_PAGE)
     return valid.value
   }
-  if (getCurrentInstance()) onPageShow(() => void check())
+  if (getCurrentInstance()) onPageShow(() => afterFirstScreen(() => void check()))
   return {
     valid,
     check,

@@ -64,6 +64,15 @@ export function firstScreenDrawn(): void {
 }
 
 /**
+ * Runs `task` once the first screen's content, its pictures included, is on the glass (at once
+ * when nothing is held): requests the screen does not draw with stay off the phone's network.
+ */
+export function afterFirstScreen(task: () => void): void {
+  if (drawn) void drawn.then(() => afterNextFrame(task))
+  else task()
+}
+
+/**
  * Runs `task` after the page has loaded and the first screen has drawn, when the main thread is
  * idle (at the latest `timeoutMs` later). Browsers without idle callbacks (iOS) run it on the
  * next turn.
