@@ -54,7 +54,7 @@ function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set
  * On a phone network every extra request on the way to the first paint costs a round trip; what
  * later screens share of it they find loaded already.
  */
-function firstScreenChunk(source: string, start: string, together: Record<string, string[]>): ManualChunksOption {
+function firstScreenChunk(source: string, start: string, others: string[], together: Record<string, string[]>): ManualChunksOption {
   let members: Set<string> | undefined
   let fromEntry: Set<string> = new Set()
   return (id, { getModuleIds, getModuleInfo }) => {
@@ -68,6 +68,17 @@ function firstScreenChunk(source: string, start: string, together: Record<string
       // The page itself (and what Vite adds to it) goes with them: one file to start with.
       for (const m of ids) if (getModuleInfo(m)?.isEntry || m.includes('vite/modulepreload-polyfill')) fromEntry.add(m)
       members = new Set([...staticGraph(screen, getModuleInfo)].filter((m) => !fromEntry.has(m)))
+      // What the other screens that may come first share with it goes with the app's own code:
+      // opened first, they need the app's chunk and their own, not the home tab's.
+      for (const other of others) {
+        const first = ids.find((m) => m.endsWith(other))
+        if (!first) throw new Error(`firstScreenChunk: no module ${other}`)
+        for (const m of staticGraph(first, getModuleInfo)) {
+          if (!members.has(m)) continue
+          members.delete(m)
+          fromEntry.add(m)
+        }
+      }
     }
     // The entry's own modules are named too: a manual chunk would otherwise take in what it imports.
     if (fromEntry.has(id)) return 'index'
@@ -237,7 +248,7 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       output: {
-        manualChunks: firstScreenChunk('/src/pages/home/index.vue', '/src/main.ts', {
+        manualChunks: firstScreenChunk('/src/pages/home/index.vue', '/src/main.ts', ['/src/pages/shop/shopDetails.vue'], {
           // The early start of a detail opened first comes with its screen: one request, not two.
           shopDetails: ['/src/pages/shop/shopDetails.vue', '/src/pages/shop/detail-start.ts'],
         }),
