@@ -45,6 +45,8 @@ async function start(): Promise<void> {
   holdForFirstScreen()
   await initStorage()
   startFirstPage()
+  // The app's code is evaluated in this task; setting up comes in the next one.
+  await nextTask()
   const app = createApp(App).use(errorsPlugin).use(filtersPlugin).use(widgetsPlugin)
   catalogueHost(app)
   setQueryListDefaults()

@@ -8,6 +8,11 @@ import { argsOf, byTest, elapse, later, ok, openScreen, pending, refused, screen
 import Home from './index.vue'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
+// The screen's tasks of its own on the test's clock.
+vi.mock('@/core/idle', async (load) => ({
+  ...(await load<typeof import('@/core/idle')>()),
+  nextTask: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+}))
 
 const tile = (id: number, price: number | string = 12): ProductSummary => ({ id, image: `/p/${id}.svg`, title: `商品${id}`, price })
 const products = (extra: Partial<HomeProducts> = {}): HomeProducts => ({
@@ -35,10 +40,11 @@ screenTests({ answers: () => ASKED.forEach((name) => script.set(name, null)) })
 
 let push: MockInstance
 
-/** The home tab as the app opens it: alone. */
-async function open() {
+/** The home tab as the app opens it: alone, its sections built (a task after its top). */
+async function open(built = true) {
   const o = await openScreen(Home, '/pages/home', null)
   push = vi.spyOn(o.nav, 'push')
+  if (built) await elapse(0)
   return o
 }
 
@@ -92,6 +98,34 @@ describe('the place of what is still coming', () => {
     const { wrapper } = await open()
     expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(0)
     expect(wrapper.find(byTest('menu')).text()).toContain('缓存菜单')
+  })
+})
+
+describe('the screen in parts', () => {
+  it('builds its top first and its picture and sections a task later, in a place taller than what is left in view', async () => {
+    store.set('HOME_MENULIST', JSON.stringify([{ id: 9, pic: '/cached/menu.svg', title: '缓存菜单', url: '' }]))
+    script.set('getProducts', pending)
+    const { wrapper } = await open(false)
+    expect(wrapper.find(byTest('menu')).text()).toContain('缓存菜单')
+    expect(headings(wrapper)).toEqual([])
+    expect(wrapper.find('.home__rest-stand-in').exists()).toBe(true)
+    await elapse(0)
+    expect(wrapper.find('.home__rest-stand-in').exists()).toBe(false)
+    expect(headings(wrapper)).toEqual(['VIP专区产品', '消费赠送购物值产品', '助农产品'])
+    expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(3 + 3 + 2)
+  })
+
+  it('draws the first section of the products first and the other two a task later', async () => {
+    const first = later<Answer>()
+    script.set('getProducts', () => first.promise)
+    const { wrapper } = await open()
+    first.resolve(ok(products()))
+    await flushPromises()
+    expect(wrapper.findAll(byTest('product')).map((p) => p.text())).toEqual([expect.stringContaining('商品1'), expect.stringContaining('商品2')])
+    expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(3 + 2)
+    await elapse(0)
+    expect(wrapper.findAll(byTest('product'))).toHaveLength(5)
+    expect(wrapper.findAll(byTest('stand-in'))).toHaveLength(0)
   })
 })
 
@@ -263,7 +297,7 @@ describe('the region prefetch', () => {
   })
 
   it('waits, like the categories, until the first screen is drawn; banners, menu and products do not', async () => {
-    await open()
+    await open(false)
     expect(argsOf('getAreaList')).toHaveLength(0)
     expect(argsOf('getProductCatList')).toHaveLength(0)
     expect([argsOf('getBannerList'), argsOf('getMenuList'), argsOf('getProducts')].map((a) => a.length)).toEqual([1, 1, 1])
