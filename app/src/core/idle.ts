@@ -19,21 +19,26 @@ function painted(): Promise<void> {
   return loaded
 }
 
-/** Pictures of the first screen that are in view and still on their way. */
+/** A picture loaded and ready to draw (or failed): a loaded one may still be decoding. */
+function ready(img: HTMLImageElement): Promise<void> {
+  if (typeof img.decode === 'function') return img.decode().catch(() => undefined)
+  if (img.complete) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true })
+    img.addEventListener('error', () => resolve(), { once: true })
+  })
+}
+
+/** The pictures of the first screen that are in view, once they are ready to draw. */
 function picturesInView(): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve()
   const height = window.innerHeight
-  const coming = [...document.images].filter((img) => {
-    if (img.complete || img.loading === 'lazy') return false
+  const shown = [...document.images].filter((img) => {
+    if (img.loading === 'lazy') return false
     const box = img.getBoundingClientRect()
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height
   })
-  return Promise.all(
-    coming.map((img) => new Promise<void>((resolve) => {
-      img.addEventListener('load', () => resolve(), { once: true })
-      img.addEventListener('error', () => resolve(), { once: true })
-    })),
-  ).then(() => undefined)
+  return Promise.all(shown.map(ready)).then(() => undefined)
 }
 
 /**
@@ -50,7 +55,10 @@ export function holdForFirstScreen(): void {
     const cap = setTimeout(resolve, FIRST_SCREEN_WAIT_MS)
     markDrawn = () => {
       clearTimeout(cap)
-      void picturesInView().then(resolve)
+      // Two frames more: the glass shows a frame a while after the page has drawn it.
+      void picturesInView()
+        .then(() => framesDrawn(2))
+        .then(resolve)
     }
   })
 }
@@ -68,7 +76,7 @@ export function firstScreenDrawn(): void {
  * when nothing is held): requests the screen does not draw with stay off the phone's network.
  */
 export function afterFirstScreen(task: () => void): void {
-  if (drawn) void drawn.then(() => afterNextFrame(task))
+  if (drawn) void drawn.then(task)
   else task()
 }
 
@@ -89,6 +97,14 @@ export function afterFirstPaint(task: () => void, timeoutMs = 2000): void {
 export function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0)
   requestAnimationFrame(() => setTimeout(fn, 0))
+}
+
+/** Resolves once `count` more frames have been drawn. */
+function framesDrawn(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number): void => afterNextFrame(() => (left > 1 ? step(left - 1) : resolve()))
+    step(count)
+  })
 }
 
 /**
