@@ -7,7 +7,7 @@
 //    10 lines. Every sample starts the app afresh, so chunks prefetched after the first paint
 //    count only when they were really there in time.
 // Settings: BENCH_LH_RUNS (3), BENCH_TAPS (10), BENCH_ONLY (lighthouse | taps), BENCH_SKIP_BUILD=1,
-// BENCH_REPORTS (a folder for the reports), CHROMIUM_PATH.
+// BENCH_SCREENS (home,detail), BENCH_REPORTS (a folder for the reports), CHROMIUM_PATH.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -25,6 +25,8 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 10)
 const REPORTS = process.env.BENCH_REPORTS ?? ''
 /** "lighthouse" or "taps" runs only that half. */
 const ONLY = process.env.BENCH_ONLY ?? ''
+/** The screens Lighthouse measures, by name. */
+const SCREENS = (process.env.BENCH_SCREENS ?? 'home,detail').split(',').map((name) => name.trim())
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const CART_LINES = 10
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
@@ -117,12 +119,42 @@ function lighthouse(name: string, url: string): Promise<LhFigures> {
   })
 }
 
+/**
+ * The element of the screen's largest contentful paint, as the page itself records it (the
+ * audit of Lighthouse that names it fails on this Chromium): phone-sized, 4x CPU throttling.
+ */
+async function lcpElement(url: string): Promise<string> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForTimeout(3000)
+    return await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          new PerformanceObserver((list) => {
+            const last = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null; url?: string }) | undefined
+            const el = last?.element
+            const name = el ? `${el.tagName.toLowerCase()}${el.classList[0] ? `.${el.classList[0]}` : ''}` : '(since removed)'
+            resolve(last?.url ? `${name} ${new URL(last.url).pathname.split('/').pop() ?? ''}` : name)
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
+        }),
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
 async function lighthouseScreens(base: string, productId: number): Promise<void> {
   const screens = [
     { name: 'home', url: `${base}/#/pages/home` },
     { name: 'detail', url: `${base}/#/pages/shop/shopDetails?id=${productId}` },
-  ]
+  ].filter((s) => SCREENS.includes(s.name))
   const rows: string[][] = []
+  const elements: string[] = []
   for (const s of screens) {
     const runs: LhFigures[] = []
     for (let i = 0; i < LH_RUNS; i++) runs.push(await lighthouse(s.name, s.url))
@@ -138,9 +170,11 @@ async function lighthouseScreens(base: string, productId: number): Promise<void>
       `${(m((f) => f.allBytes) / 1024).toFixed(1)} KB`,
       runs.map((f) => f.score).join(' '),
     ])
+    elements.push(`${s.name}: ${await lcpElement(s.url)}`)
   }
   console.info(`\nLighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, medians of ${LH_RUNS} runs, first visit (empty store)`)
   console.info(table(['screen', 'score', 'FCP', 'LCP', 'TBT', 'CLS', 'first-load JS+CSS', 'all bytes', 'scores'], rows))
+  console.info(`LCP element (Chromium, 4x CPU): ${elements.join('; ')}`)
 }
 
 // ---- tap -> paint ----
