@@ -91,7 +91,6 @@ function firstScreenChunk(source: string, start: string, others: string[], toget
 }
 
 const FIRST_PAGE_MARK = '<!-- first-page preloads -->'
-
 // A build for another server's address (VITE_API_URL): the page does not ask for records itself.
 const EARLY_DATA_OFF = (loadEnv('production', root, 'VITE_').VITE_API_URL ?? '').trim() !== ''
 
