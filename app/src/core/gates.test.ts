@@ -100,16 +100,21 @@ describe('the login gate', () => {
   })
 
   // Last in the file: the app's first screen is held once per app.
-  it('on the app\'s first screen, asks once that screen has drawn its content, not before', async () => {
+  it('on the app\'s first screen, asks at once for a screen that draws the answer and for the others once that screen is drawn', async () => {
     holdForFirstScreen()
     script.set('verifyToken', ok(true))
-    const { screen, gate } = screenWith({})
-    await openScreen(screen, '/pages/home/helpNong')
-    await elapse(100)
-    expect(sent('verifyToken')).toHaveLength(0)
-    firstScreenDrawn()
+    const drawing = screenWith({ onAnswer: () => undefined })
+    await openScreen(drawing.screen, '/pages/user')
+    expect(sent('verifyToken')).toHaveLength(1)
+    expect(drawing.gate().valid.value).toBe(true)
+    const guarding = screenWith({})
+    await openScreen(guarding.screen, '/pages/home/helpNong')
     await elapse(100)
     expect(sent('verifyToken')).toHaveLength(1)
-    expect(gate().valid.value).toBe(true)
+    expect(guarding.gate().valid.value).toBe(false)
+    firstScreenDrawn()
+    await elapse(100)
+    expect(sent('verifyToken')).toHaveLength(2)
+    expect(guarding.gate().valid.value).toBe(true)
   })
 })

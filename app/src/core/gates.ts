@@ -73,7 +73,9 @@ export function useLoginGate(options: LoginGateOptions = {}): LoginGate {
     if (!valid.value) nav.push(LOGIN_PAGE)
     return valid.value
   }
-  if (getCurrentInstance()) onPageShow(() => afterFirstScreen(() => void check()))
+  // A check the screen draws from asks at once; one that only guards taps waits until the app's
+  // first screen is drawn, off the phone's network until then.
+  if (getCurrentInstance()) onPageShow(() => (options.onAnswer ? void check() : afterFirstScreen(() => void check())))
   return {
     valid,
     check,
