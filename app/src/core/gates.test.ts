@@ -100,10 +100,10 @@ describe('the login gate', () => {
   })
 
   // Last in the file: the app's first screen is held once per app.
-  it('on the app\'s first screen, asks at once for a screen that draws the answer and for the others once that screen is drawn', async () => {
+  it('on the app\'s first screen, asks at once for a screen that draws the answer and for one that guards taps once that screen is drawn', async () => {
     holdForFirstScreen()
     script.set('verifyToken', ok(true))
-    const drawing = screenWith({ onAnswer: () => undefined })
+    const drawing = screenWith({ atOnce: true })
     await openScreen(drawing.screen, '/pages/user')
     expect(sent('verifyToken')).toHaveLength(1)
     expect(drawing.gate().valid.value).toBe(true)

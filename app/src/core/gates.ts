@@ -40,6 +40,8 @@ export interface LoginGateOptions {
   endSession?: boolean
   /** After each answer with code 200, with what it said. */
   onAnswer?: (valid: boolean) => void
+  /** The screen draws from the answer: asked at once, also on the app's first screen. */
+  atOnce?: boolean
 }
 
 export interface LoginGate {
@@ -73,9 +75,9 @@ export function useLoginGate(options: LoginGateOptions = {}): LoginGate {
     if (!valid.value) nav.push(LOGIN_PAGE)
     return valid.value
   }
-  // A check the screen draws from asks at once; one that only guards taps waits until the app's
-  // first screen is drawn, off the phone's network until then.
-  if (getCurrentInstance()) onPageShow(() => (options.onAnswer ? void check() : afterFirstScreen(() => void check())))
+  // A check that only guards taps waits until the app's first screen is drawn, off the phone's
+  // network until then; one the screen draws from asks at once.
+  if (getCurrentInstance()) onPageShow(() => (options.atOnce ? void check() : afterFirstScreen(() => void check())))
   return {
     valid,
     check,
