@@ -7,7 +7,8 @@
 //    10 lines. Every sample starts the app afresh, so chunks prefetched after the first paint
 //    count only when they were really there in time.
 // Settings: BENCH_LH_RUNS (3), BENCH_TAPS (10), BENCH_ONLY (lighthouse | taps), BENCH_SKIP_BUILD=1,
-// BENCH_SCREENS (home,detail), BENCH_REPORTS (a folder for the reports), CHROMIUM_PATH.
+// BENCH_SCREENS (home,detail), BENCH_TAP (only the taps whose name holds this text),
+// BENCH_REPORTS (a folder for the reports), CHROMIUM_PATH.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -27,6 +28,8 @@ const REPORTS = process.env.BENCH_REPORTS ?? ''
 const ONLY = process.env.BENCH_ONLY ?? ''
 /** The screens Lighthouse measures, by name. */
 const SCREENS = (process.env.BENCH_SCREENS ?? 'home,detail').split(',').map((name) => name.trim())
+/** Only the taps whose name holds this text. */
+const TAP_FILTER = process.env.BENCH_TAP ?? ''
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const CART_LINES = 10
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
@@ -362,6 +365,7 @@ async function tapScreens(base: string): Promise<void> {
     ]
     const rows: string[][] = []
     for (const s of scenarios) {
+      if (!s.names.some((name) => name.includes(TAP_FILTER))) continue
       const samples: number[][] = []
       for (let i = 0; i < TAPS; i++) samples.push(await tapSample(s.ctx, base, s.tap))
       s.names.forEach((name, i) => {
