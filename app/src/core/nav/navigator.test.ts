@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+// Vant's module files, as the app's build takes them (the test runner would take its CommonJS copy).
+import { List } from 'vant/es/list/index.mjs'
 import PageHost from './PageHost.vue'
 import { createNavigator } from './navigator'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
@@ -183,6 +185,47 @@ describe('the page host', () => {
     await flushPromises()
     expect(renders).toEqual(['home', 'detail'])
     wrapper.unmount()
+  })
+})
+
+describe('a list on a page', () => {
+  it('loads no more while its page is covered, and its rows are not redrawn by the switch', async () => {
+    // The test document lays nothing out: the list counts as shown, with its end in view.
+    const shown = vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockReturnValue(document.body)
+    let loads = 0
+    const rows: string[] = []
+    const list = ref<{ check(): void }>()
+    const screen = defineComponent({
+      render: () =>
+        h(List, { ref: list, loading: false, finished: false, immediateCheck: false, onLoad: () => loads++ }, { default: () => (rows.push('rows'), h('p', 'rows')) }),
+    })
+    const nav = createNavigator({
+      pages: [
+        { path: '/pages/home', title: '首页', tab: true, load: async () => ({ default: screen }) },
+        { path: '/pages/shop/shopDetails', title: '商品详情', load: async () => ({ default: defineComponent({ render: () => h('p', 'detail') }) }) },
+      ],
+      tabs: [],
+    })
+    const wrapper = mount(PageHost, { props: { nav } })
+    nav.reLaunch('/pages/home')
+    await flushPromises()
+    list.value?.check()
+    await flushPromises()
+    // In front, an end of the list in view asks for the next page.
+    expect(loads).toBe(1)
+    const drawn = rows.length
+    nav.push('/pages/shop/shopDetails')
+    await flushPromises()
+    list.value?.check()
+    await flushPromises()
+    expect(loads).toBe(1)
+    expect(rows).toHaveLength(drawn)
+    nav.back()
+    await flushPromises()
+    // Back in front, the list looks again by itself.
+    expect(loads).toBe(2)
+    wrapper.unmount()
+    shown.mockRestore()
   })
 })
 
