@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 // Vant's module files, as the app's build takes them (the test runner would take its CommonJS copy).
-import { List } from 'vant/es/list/index.mjs'
+import { List } from 'vant/es/list'
 import PageHost from './PageHost.vue'
 import { createNavigator } from './navigator'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
