@@ -19,6 +19,7 @@ import { initStorage } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
 import { setQueryListDefaults } from '@/core/widgets/query-list'
 import { preloadFeedback } from '@/platform/ui'
+import { DETAIL_PAGE } from '@/components/shop/product-preview'
 import { PAGE_TABLE } from './pages'
 
 // Vant's touch widgets with a mouse: only where there is no touch, so phones never load it.
@@ -28,14 +29,12 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
  * The first page's code, and a product detail's product, asked for before the app is set up:
  * on a phone network they are the long part of the way to the first screen.
  */
-const DETAIL_PATH = '/pages/shop/shopDetails'
-
 function startFirstPage(): void {
   const { path, query } = parseUrl(pathFromHash(location.hash) || '/')
   const entry = PAGE_TABLE.pages.find((p) => p.path === path)
   if (entry) void loadScreenOf(entry).catch(() => undefined)
   const id = query.id
-  if (path === DETAIL_PATH && id) void import('@/pages/shop/detail-start').then((mod) => mod.startDetail(path, id), () => undefined)
+  if (path === DETAIL_PAGE && id) void import('@/pages/shop/detail-start').then((mod) => mod.startDetail(path, id), () => undefined)
 }
 
 async function start(): Promise<void> {

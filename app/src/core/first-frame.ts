@@ -1,7 +1,7 @@
 // The page's first frame (index.html): the home tab's bar and banner, drawn before the app's
 // code has come. It lies over the app, lets every touch through, and goes once the screen has
 // drawn its own.
-import { afterNextFrame } from './idle'
+import { afterNextFrame, pictureReady } from './idle'
 
 const FRAME_ID = 'first-frame'
 
@@ -14,6 +14,5 @@ export function removeFirstFrame(): void {
 export function replaceFirstFrame(picture: HTMLImageElement | null | undefined): void {
   const frame = typeof document === 'undefined' ? null : document.getElementById(FRAME_ID)
   if (!frame) return
-  const decoded = picture && typeof picture.decode === 'function' ? picture.decode().catch(() => undefined) : Promise.resolve()
-  void decoded.then(() => afterNextFrame(() => frame.remove()))
+  void (picture ? pictureReady(picture) : Promise.resolve()).then(() => afterNextFrame(() => frame.remove()))
 }

@@ -20,7 +20,7 @@ function painted(): Promise<void> {
 }
 
 /** A picture loaded and ready to draw (or failed): a loaded one may still be decoding. */
-function ready(img: HTMLImageElement): Promise<void> {
+export function pictureReady(img: HTMLImageElement): Promise<void> {
   if (typeof img.decode === 'function') return img.decode().catch(() => undefined)
   if (img.complete) return Promise.resolve()
   return new Promise<void>((resolve) => {
@@ -38,7 +38,7 @@ function picturesInView(): Promise<void> {
     const box = img.getBoundingClientRect()
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height
   })
-  return Promise.all(shown.map(ready)).then(() => undefined)
+  return Promise.all(shown.map(pictureReady)).then(() => undefined)
 }
 
 /**

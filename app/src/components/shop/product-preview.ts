@@ -3,7 +3,8 @@
 import type { ProductSummary } from '@contract/records'
 import type { Navigator } from '@/core/nav/navigator'
 
-const DETAIL_PAGE = '/pages/shop/shopDetails'
+/** The product detail's page; its parameter `id` names the product. */
+export const DETAIL_PAGE = '/pages/shop/shopDetails'
 // The latest products opened; a long browse session does not keep every list it saw.
 const KEEP = 30
 const known = new Map<string, ProductSummary>()
