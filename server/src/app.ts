@@ -113,11 +113,13 @@ export async function buildApp(
   app.setErrorHandler(sendError)
 
   // A handler whose client has gone away still runs to its end; the database closes after the
-  // last one, so that no transaction is cut off by a shutdown.
+  // last one, so that no transaction is cut off by a shutdown. Each request sees what other
+  // processes committed before it came (values kept from the database are checked again).
   const running = new Set<Promise<unknown>>()
   app.addHook('onRoute', (route) => {
     const handler = route.handler
     route.handler = function (req, reply) {
+      db.lookAgain?.()
       const result: unknown = handler.call(this, req, reply)
       if (result instanceof Promise) {
         running.add(result)

@@ -8,6 +8,7 @@ import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
 import type { Db } from './db'
+import { Memo } from './db/memo'
 import { prepared } from './db/prepared'
 import { validationMessage } from './errors'
 
@@ -38,7 +39,7 @@ export class Refusal extends Error {
   }
 }
 
-export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
+export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex')
 
 export interface SessionPolicy {
   /** A session ends after this long without a request. */
@@ -62,12 +63,15 @@ const sessions = {
   touch: prepared((k, p: { hash: string; now: number }) => k.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.hash)),
 }
 
+/** Sessions by token hash; a session's end, touch or any other write drops them all. */
+const sessionRows = new Memo<string, { user_id: number; last_used_at: number } | undefined>()
+
 /** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
 export async function memberOf(db: Db, req: FastifyRequest): Promise<number | null> {
   const token = req.headers.authorization
   if (!token) return null
   const hash = hashToken(token)
-  const row = await sessions.find.first(db, { hash })
+  const row = await sessionRows.get(db, hash, () => sessions.find.first(db, { hash }))
   if (!row) return null
   const now = Date.now()
   if (now - row.last_used_at >= req.server.sessionPolicy.idleMs) {
@@ -156,32 +160,37 @@ function encodingFor(req: FastifyRequest): Encoding | null {
  */
 export class KeptText<T = unknown> {
   declare private readonly answer: T
-  readonly size: number
+  /** The text as UTF-8, made once: writing a string encodes it again on every request. */
+  private readonly plain: Buffer
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {}
 
   constructor(
-    readonly text: Serialised<T> | string,
+    text: Serialised<T> | string,
     private readonly brotliQuality = 5,
   ) {
-    this.size = Buffer.byteLength(text)
+    this.plain = Buffer.from(text)
+  }
+
+  get size(): number {
+    return this.plain.length
   }
 
   /** The body for this request, with its type, encoding and Vary set on the reply. */
-  send(req: FastifyRequest, reply: FastifyReply): string | Buffer {
+  send(req: FastifyRequest, reply: FastifyReply): Buffer {
     reply.type('application/json; charset=utf-8')
-    if (this.size < COMPRESS_FROM) return this.text
+    if (this.size < COMPRESS_FROM) return this.plain
     const encoding = encodingFor(req)
     addVary(reply, 'Accept-Encoding')
-    if (!encoding) return this.text
+    if (!encoding) return this.plain
     const body = (this.encoded[encoding] ??= this.compress(encoding))
     reply.header('Content-Encoding', encoding)
     return body
   }
 
   private compress(encoding: Encoding): Buffer {
-    if (encoding === 'gzip') return zlib.gzipSync(this.text, { level: 9 })
+    if (encoding === 'gzip') return zlib.gzipSync(this.plain, { level: 9 })
     const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: this.brotliQuality, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT }
-    return zlib.brotliCompressSync(this.text, { params })
+    return zlib.brotliCompressSync(this.plain, { params })
   }
 }
 

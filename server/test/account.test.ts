@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import crypto from 'node:crypto'
 import forge from 'node-forge'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { call, createMember, encryptFor, makeApp, rows, run, value } from './helpers'
+import { call, createMember, encryptFor, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import type { AppContext } from '../src/app'
 import type { LoginAnswer, UserRecord, VersionRecord } from '../../contract/records'
 import { RESEND_MS, VALID_MS } from '../src/account/sms'
@@ -79,6 +79,16 @@ describe('keys and sessions', () => {
     const { token } = await createMember(ctx)
     expect(await call(app, 'logout', {}, token)).toMatchObject({ code: 200 })
     expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
+  })
+
+  it('ends the session at logout on every server process of one database at once', async () => {
+    const store = await sharedStore()
+    const here = await openApp(store)
+    const there = await openApp(store)
+    const { token, phone } = await createMember(here.ctx)
+    for (const { app } of [here, there]) expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 200, data: phone })
+    expect(await call(there.app, 'logout', {}, token)).toMatchObject({ code: 200 })
+    for (const { app } of [here, there]) expect(await call(app, 'getPhone', {}, token)).toMatchObject({ code: 401 })
   })
 
   it('ends a session after 30 days without use; use keeps it going', async () => {

@@ -541,6 +541,21 @@ describe('order list pages', () => {
     expect(await states(here.app, me.token)).toEqual([5, 5, 2])
   })
 
+  it('show an order another process made closed once its window has passed', async () => {
+    const store = await sharedStore()
+    const here = await openApp(store)
+    const there = await openApp(store)
+    const me = await shopper(here)
+    const product = await addProduct(here.ctx, { title: '米', price: 1000, stock: 9 })
+    const states = async () => (await orders(here.app, me.token, 6)).list.map((o) => o.state)
+    expect(await states()).toEqual([])
+    const [made] = (await buyNow(there, me.token, me.address.id, product)).data
+    expect(await states()).toEqual([0])
+    await run(there.ctx, sql`UPDATE orders SET created_at = ${Date.now() - PAY_WINDOW_MS - 1000} WHERE id = ${made?.id ?? 0}`)
+    expect(await states()).toEqual([5])
+    expect(await value(here.ctx, sql`SELECT stock FROM products WHERE id = ${product}`)).toBe(9)
+  })
+
   it('keep their compressed copies no longer than the page itself', async () => {
     const b = await makeApp()
     const me = await shopper(b)

@@ -11,11 +11,23 @@ export interface Db {
   readonly kysely: Kysely<Tables>
   /** SQLite outside a transaction: a compiled statement run at once, when the connection is free. */
   readonly direct?: <R>(query: CompiledQuery) => QueryResult<R> | undefined
+  /**
+   * SQLite: a token that stays the same object while the database is unchanged (no write on
+   * this connection, no commit by another since), so a value read under it may be kept;
+   * undefined while a transaction holds the connection. Absent where there is no such signal
+   * (PostgreSQL): read every time.
+   */
+  readonly unchangedSince?: () => object | undefined
 }
 
 /** An open database with its schema up to date. */
 export interface Database extends Db {
   close(): Promise<void>
+  /**
+   * With `unchangedSince`: its next call looks again for commits of other connections. Called
+   * as each request begins, so that a request sees every commit made before it came.
+   */
+  lookAgain?(): void
 }
 
 // Serialisation failures and deadlocks: PostgreSQL chose this transaction to give way, and

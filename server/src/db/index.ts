@@ -29,7 +29,14 @@ export async function sqliteDatabase(raw: BetterSqlite3.Database): Promise<Datab
     await kysely.destroy()
     throw err
   }
-  return { engine: 'sqlite', kysely, direct: (query) => dialect.direct(query), close: () => kysely.destroy() }
+  return {
+    engine: 'sqlite',
+    kysely,
+    direct: (query) => dialect.direct(query),
+    unchangedSince: () => dialect.unchangedSince(),
+    lookAgain: () => dialect.lookAgain(),
+    close: () => kysely.destroy(),
+  }
 }
 
 /** The database file of the data folder, made on first start (folder 0700, files 0600). */

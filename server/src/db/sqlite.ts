@@ -21,8 +21,34 @@ const CACHE_SIZE = 500
 
 class Connection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
+  /** Replaced on every write here and on every commit another connection made (`data_version`). */
+  private stamp: object = {}
+  private dataVersion: unknown
+  private readonly versionOf: BetterSqlite3.Statement
 
-  constructor(readonly raw: BetterSqlite3.Database) {}
+  constructor(readonly raw: BetterSqlite3.Database) {
+    this.versionOf = raw.prepare('PRAGMA data_version').pluck()
+  }
+
+  /** Whether other connections' commits were looked for since the last `lookAgain`. */
+  private othersSeen = false
+
+  lookAgain(): void {
+    this.othersSeen = false
+  }
+
+  unchangedSince(): object {
+    // The check is a statement of its own: once per request is enough (see `Database.lookAgain`).
+    if (!this.othersSeen) {
+      this.othersSeen = true
+      const version = this.versionOf.get()
+      if (version !== this.dataVersion) {
+        this.dataVersion = version
+        this.stamp = {}
+      }
+    }
+    return this.stamp
+  }
 
   private statement(text: string): BetterSqlite3.Statement {
     let found = this.statements.get(text)
@@ -41,6 +67,8 @@ class Connection implements DatabaseConnection {
   execute<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.statement(query.sql)
     const parameters = query.parameters as unknown[]
+    // Before it runs: a statement that fails halfway may still have changed something.
+    if (!statement.readonly) this.stamp = {}
     if (statement.reader) return { rows: statement.all(parameters) as R[] }
     const { changes } = statement.run(parameters)
     return { numAffectedRows: BigInt(changes), rows: [] }
@@ -90,6 +118,15 @@ class Driver_ implements Driver {
     return this.held ? undefined : this.connection.execute<R>(query)
   }
 
+  /** See `Db.unchangedSince`; inside someone's transaction nothing read is settled yet. */
+  unchangedSince(): object | undefined {
+    return this.held ? undefined : this.connection.unchangedSince()
+  }
+
+  lookAgain(): void {
+    this.connection.lookAgain()
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
   }
@@ -125,6 +162,14 @@ export class SqliteDialect implements Dialect {
   /** A statement run without a turn through Kysely's executor when the connection is free. */
   direct<R>(query: CompiledQuery): QueryResult<R> | undefined {
     return this.driver.direct<R>(query)
+  }
+
+  unchangedSince(): object | undefined {
+    return this.driver.unchangedSince()
+  }
+
+  lookAgain(): void {
+    this.driver.lookAgain()
   }
 
   createAdapter(): SqliteAdapter {

@@ -2,6 +2,7 @@
 // happens lazily, whenever orders or stock are read, so no timer runs: any process may do it,
 // and the close of one order takes effect once.
 import { transaction, type Db } from '../db'
+import { Memo } from '../db/memo'
 import { prepared } from '../db/prepared'
 
 export const PAY_WINDOW_MS = 30 * 60 * 1000
@@ -19,10 +20,13 @@ const q = {
       .set((eb) => ({ stock: eb('stock', '+', p.num) }))
       .where('id', '=', p.id),
   ),
+  firstUnpaid: prepared((k, _p: object) => k.selectFrom('orders').select((eb) => eb.fn.min<number>('created_at').as('at')).where('state', '=', 0)),
   due: prepared((k, p: { createdBefore: number }) =>
     k.selectFrom('orders').select(['id', 'created_at']).where('state', '=', 0).where('created_at', '<=', p.createdBefore).orderBy('id'),
   ),
 }
+
+const firstUnpaid = new Memo<0, number | null>(1)
 
 /** Cancels an unpaid order and puts its goods back on sale; false when it was not unpaid. */
 export async function releaseOrder(db: Db, orderId: number, at: number): Promise<boolean> {
@@ -40,7 +44,14 @@ export const closedByTimeout = (o: { created_at: number; cancel_time: number | n
 
 /** Closes every unpaid order whose window has passed at `now`; answers how many. */
 export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
-  const due = await q.due.all(db, { createdBefore: now - PAY_WINDOW_MS })
+  const createdBefore = now - PAY_WINDOW_MS
+  if (db.unchangedSince) {
+    // Where the database says when it changed, the oldest unpaid order's time is kept: most
+    // calls then know that nothing is due without a statement.
+    const first = await firstUnpaid.get(db, 0, async () => (await q.firstUnpaid.value(db, {})) ?? null)
+    if (first === null || first > createdBefore) return 0
+  }
+  const due = await q.due.all(db, { createdBefore })
   if (due.length === 0) return 0
   return transaction(db, async (t) => {
     let closed = 0

@@ -7,6 +7,7 @@ import type { OrderLine, OrderRecord, OrderState, Paged, ResponseEnvelope } from
 import { NO_ORDER } from '../../../contract/schemas/order'
 import { sql, type Selectable } from 'kysely'
 import { inList, transaction, type Db } from '../db'
+import { Memo } from '../db/memo'
 import { prepared } from '../db/prepared'
 import type { OrdersTable } from '../db/tables'
 import { bind, KeptText, ok, publicUrl, Refusal, serialise } from '../http'
@@ -327,11 +328,12 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
   })
 
   const pages = new ListPages()
+  const versions = new Memo<number, number | undefined>()
   bind(app, db, 'getOrderList', async ({ req, input, userId }) => {
     // The version is read before the page's rows: a change after this read (the lazy close
     // beside it too) raises the version past it, so no page is kept under a newer version
     // than its rows. At worst a page is made again.
-    const [, version = 0] = await Promise.all([closeExpiredOrders(db, Date.now()), q.version.value(db, { userId })])
+    const [, version = 0] = await Promise.all([closeExpiredOrders(db, Date.now()), versions.get(db, userId, () => q.version.value(db, { userId }))])
     const key = `${userId} ${input.state} ${input.pageNum} ${input.pageSize} ${req.protocol}://${req.host}`
     const kept = pages.get(key, version)
     if (kept) return kept
