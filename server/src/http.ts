@@ -84,9 +84,12 @@ export async function memberOf(db: Db, req: FastifyRequest): Promise<number | nu
 
 /** Parses outside input with a zod schema; the first problem is refused in words a member reads. */
 export function parse<T extends z.ZodType>(schema: T, input: unknown): z.output<T> {
-  const res = schema.safeParse(input ?? {}, { reportInput: true })
-  if (!res.success) throw new Refusal(validationMessage(res.error.issues[0]))
-  return res.data
+  const res = schema.safeParse(input ?? {})
+  if (res.success) return res.data
+  // The message tells a missing field from a malformed one: the input in the issue says which.
+  // Asked for only now, since it makes every parse several times slower.
+  const told = schema.safeParse(input ?? {}, { reportInput: true })
+  throw new Refusal(validationMessage((told.error ?? res.error).issues[0]))
 }
 
 declare const serialised: unique symbol
