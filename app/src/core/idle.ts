@@ -48,11 +48,16 @@ function picturesInView(): Promise<void> {
  */
 let drawn: Promise<void> | undefined
 let markDrawn: (() => void) | undefined
+let pending = false
 
 /** Idle work waits for the first screen (firstScreenDrawn), at most FIRST_SCREEN_WAIT_MS. */
 export function holdForFirstScreen(): void {
   drawn ??= new Promise<void>((resolve) => {
-    const cap = setTimeout(resolve, FIRST_SCREEN_WAIT_MS)
+    pending = true
+    const cap = setTimeout(() => {
+      pending = false
+      resolve()
+    }, FIRST_SCREEN_WAIT_MS)
     markDrawn = () => {
       clearTimeout(cap)
       // Two frames more: the glass shows a frame a while after the page has drawn it.
@@ -68,7 +73,16 @@ export function firstScreenDrawn(): void {
   const mark = markDrawn
   if (!mark) return
   markDrawn = undefined
+  pending = false
   afterNextFrame(mark)
+}
+
+/**
+ * The app's first screen is still being drawn (held, not yet said drawn nor waited out): its
+ * content goes into its first frame, as nothing on the glass is held up by it.
+ */
+export function firstScreenPending(): boolean {
+  return pending
 }
 
 /**

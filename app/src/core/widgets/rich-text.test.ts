@@ -29,3 +29,20 @@ it('shows nothing of the markup until the sanitiser has come, then the sanitised
   await new Promise((r) => setTimeout(r, 50))
   expect(shown.value).toBe('')
 })
+
+it("puts the markup into the app's first screen as it is drawn, and later markup after a frame", async () => {
+  const idle = await import('@/core/idle')
+  const { useSafeHtml, loadSanitiser } = await import('./rich-text')
+  await loadSanitiser()
+  idle.holdForFirstScreen()
+  const markup = ref('')
+  const shown = useSafeHtml(() => markup.value)
+  markup.value = '<p>首屏</p><img src="x" onerror="alert(1)">'
+  await nextTick()
+  expect(shown.value).toBe('<p>首屏</p><img src="x">')
+  idle.firstScreenDrawn()
+  markup.value = '<p>再来</p>'
+  await nextTick()
+  expect(shown.value).toContain('首屏')
+  await vi.waitFor(() => expect(shown.value).toBe('<p>再来</p>'))
+})

@@ -1,9 +1,10 @@
 // Server markup on a screen's first paint path: the screen draws without waiting for DOMPurify,
 // which loads beside it (from when the screen's code loads, a prefetch included), and the markup
 // shows once it has been sanitised, in the turn after the frame that draws the rest of the new
-// content, so that sanitising never holds that frame up. Never unsanitised.
+// content, so that sanitising never holds that frame up; the app's first screen takes it into its
+// first frame, where it is part of the largest paint. Never unsanitised.
 import { ref, shallowRef, watch, type Ref } from 'vue'
-import { afterNextFrame } from '@/core/idle'
+import { afterNextFrame, firstScreenPending } from '@/core/idle'
 
 type Sanitise = (markup: string | null | undefined) => string
 
@@ -36,10 +37,13 @@ export function useSafeHtml(source: () => string | null | undefined): Readonly<R
         shown.value = ''
         return
       }
-      afterNextFrame(() => {
-        // A newer markup (or none) wins over a turn still waiting.
+      // A newer markup (or none) wins over a turn still waiting.
+      const show = () => {
         if (turn === asked) shown.value = clean(markup)
-      })
+      }
+      // The app's first screen draws it with the rest: no frame of it is on the glass yet.
+      if (firstScreenPending()) show()
+      else afterNextFrame(show)
     },
     { immediate: true },
   )

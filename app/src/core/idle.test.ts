@@ -1,0 +1,21 @@
+import { afterEach, expect, it, vi } from 'vitest'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.resetModules()
+})
+
+it.each<[string, (idle: typeof import('./idle')) => void]>([
+  ['says it is drawn', (idle) => idle.firstScreenDrawn()],
+  ['is waited out', (idle) => vi.advanceTimersByTime(idle.FIRST_SCREEN_WAIT_MS)],
+])('the first screen is pending from the hold until it %s', async (_name, end) => {
+  vi.useFakeTimers()
+  const idle = await import('./idle')
+  expect(idle.firstScreenPending()).toBe(false)
+  idle.holdForFirstScreen()
+  expect(idle.firstScreenPending()).toBe(true)
+  vi.advanceTimersByTime(idle.FIRST_SCREEN_WAIT_MS - 1)
+  expect(idle.firstScreenPending()).toBe(true)
+  end(idle)
+  expect(idle.firstScreenPending()).toBe(false)
+})
