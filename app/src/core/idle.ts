@@ -95,6 +95,15 @@ export function afterFirstScreen(task: () => void): void {
 }
 
 /**
+ * Runs `fn` once the frame being drawn is on the glass: while the app's first screen is pending,
+ * once that screen is (work that changes nothing seen stays out of its largest paint).
+ */
+export function afterScreenDrawn(fn: () => void): void {
+  if (pending) afterFirstScreen(fn)
+  else afterNextFrame(fn)
+}
+
+/**
  * Runs `task` after the page has loaded and the first screen has drawn, when the main thread is
  * idle (at the latest `timeoutMs` later). Browsers without idle callbacks (iOS) run it on the
  * next turn.
