@@ -19,3 +19,17 @@ it.each<[string, (idle: typeof import('./idle')) => void]>([
   end(idle)
   expect(idle.firstScreenPending()).toBe(false)
 })
+
+it('runs work once this frame is drawn, or, while the first screen is pending, once that is drawn', async () => {
+  const idle = await import('./idle')
+  const ran: string[] = []
+  idle.holdForFirstScreen()
+  idle.afterScreenDrawn(() => ran.push('held'))
+  await new Promise((resolve) => setTimeout(resolve, 60))
+  expect(ran).toEqual([])
+  idle.firstScreenDrawn()
+  await vi.waitFor(() => expect(ran).toEqual(['held']))
+  idle.afterScreenDrawn(() => ran.push('later'))
+  expect(ran).toEqual(['held'])
+  await vi.waitFor(() => expect(ran).toEqual(['held', 'later']))
+})
