@@ -99,7 +99,8 @@ export function afterFirstScreen(task: () => void): void {
  * once that screen is (work that changes nothing seen stays out of its largest paint).
  */
 export function afterScreenDrawn(fn: () => void): void {
-  if (pending) afterFirstScreen(fn)
+  // In a task of its own, not in the one that starts the idle work.
+  if (pending) afterFirstScreen(() => afterNextFrame(fn))
   else afterNextFrame(fn)
 }
 
