@@ -160,7 +160,7 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
           `t.then(function(x){var v=JSON.parse(x).data||{},u=[(v.imageList||[])[0]],h=/<img[^>]+src="([^"&]+)"/.exec(v.detail||''),g=document.querySelector('.first-frame__fonts');if(h)u.push(h[1]);` +
           // Its text (the start of it) laid out unseen, as text, while the app's code comes: the
           // screen's own first layout finds the glyphs and fallback fonts it needs ready.
-          `if(g)g.textContent+=(' '+v.title+' '+String(v.detail).replace(/<[^>]*>/g,' ')).slice(0,1500);` +
+          `if(g)g.textContent+=(' '+[v.title,v.detail].join(' ').replace(/<[^>]*>/g,' ')).slice(0,1500);` +
           `u.forEach(function(s){if(typeof s==='string'&&/^(https?:\\/)?\\//.test(s))add('preload',s,'image')})}).catch(function(){})})()`
         // The app's own style sheet comes in the page: the first frame (index.html) is drawn with
         // the page alone, without a round trip for a sheet.
