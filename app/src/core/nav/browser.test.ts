@@ -5,11 +5,11 @@ import { createNavigator } from './navigator'
 
 let link: BrowserLink | undefined
 
-function open(hash: string) {
+function open(hash: string, afterDraw?: (fn: () => void) => void) {
   window.history.replaceState(null, '', `/${hash}`)
   const nav = createNavigator(PAGE_TABLE)
   const exit = vi.fn()
-  link = connectBrowser(nav, exit)
+  link = connectBrowser(nav, exit, window, afterDraw)
   return { nav, exit, paths: () => nav.stack.map((p) => p.url) }
 }
 
@@ -40,6 +40,20 @@ describe('browser link', () => {
     expect(document.title).toBe('订单')
     nav.replace('/pages/shop/payPage')
     expect(window.location.hash).toBe('#/pages/shop/payPage')
+  })
+
+  it('follows the changes of a frame once it is drawn, with one entry for all of them', () => {
+    const due: Array<() => void> = []
+    const { nav } = open('#/pages/home', (fn) => void due.push(fn))
+    const entries = window.history.length
+    nav.push('/pages/shop/shopDetails?id=5')
+    nav.switchTab('/pages/user')
+    expect(window.location.hash).toBe('#/pages/home')
+    expect(due).toHaveLength(1)
+    due.splice(0).forEach((fn) => fn())
+    expect(window.location.hash).toBe('#/pages/user')
+    expect(document.title).toBe('我的')
+    expect(window.history.length).toBe(entries)
   })
 
   it("turns the browser's back button into back()", async () => {

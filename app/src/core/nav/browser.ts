@@ -29,10 +29,15 @@ export interface BrowserLink {
   disconnect(): void
 }
 
-export function connectBrowser(nav: Navigator, exit: () => void, win: Window = window): BrowserLink {
+/**
+ * `afterDraw` runs work once the frame of a change has been drawn: the address and the title
+ * follow the page in front then, outside the tap's frame (at once when not given).
+ */
+export function connectBrowser(nav: Navigator, exit: () => void, win: Window = window, afterDraw?: (fn: () => void) => void): BrowserLink {
   const history = win.history
   let last = 0
   let current = 0
+  let due = false
 
   const address = (): string => `#${nav.top?.url ?? nav.entryPath}`
   const atRoot = (): boolean => nav.stack.length <= 1 && Boolean(nav.top?.entry.tab)
@@ -60,7 +65,21 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
     else nav.back()
   }
 
+  /** One sync for every change of a frame; each reads the history as it is then. */
+  function syncSoon(): void {
+    if (!afterDraw) return sync()
+    if (due) return
+    due = true
+    afterDraw(() => {
+      if (!due) return
+      due = false
+      sync()
+    })
+  }
+
   function onPopState(event: PopStateEvent): void {
+    // Whatever was due is settled here, by this entry: leaving the app must not push one again.
+    due = false
     const entry = entryOf(event.state)
     if (entry?.heling === 'guard') {
       current = 0
@@ -93,7 +112,7 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
   if (!start || start === '/' || !nav.reLaunch(start)) nav.reLaunch(nav.entryPath)
   history.replaceState({ heling: 'guard' } satisfies GuardEntry, '', address())
   sync()
-  const stop = nav.onChange(sync)
+  const stop = nav.onChange(syncSoon)
   win.addEventListener('popstate', onPopState)
 
   return {

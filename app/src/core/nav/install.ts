@@ -1,5 +1,6 @@
 // Makes the app's navigator from the page table, opens the entry page from the address and
 // connects the stack to the browser, the back key and the native window.
+import { afterNextFrame } from '@/core/idle'
 import { platform } from '@/platform'
 import { connectBrowser, type BrowserLink } from './browser'
 import { createNavigator, type Navigator } from './navigator'
@@ -8,9 +9,9 @@ import type { PageTable } from './table'
 import { setAppNavigator } from './use-nav'
 
 export function startNavigation(table: PageTable): { nav: Navigator; link: BrowserLink } {
-  const nav = createNavigator(table)
+  const nav = createNavigator(table, { afterDraw: afterNextFrame })
   setAppNavigator(nav)
-  const link = connectBrowser(nav, () => platform.app.exit())
+  const link = connectBrowser(nav, () => platform.app.exit(), window, afterNextFrame)
   platform.app.onBackKey(() => link.backKey())
   connectShell(nav, platform.shell)
   return { nav, link }

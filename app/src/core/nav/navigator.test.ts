@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 // Vant's module files, as the app's build takes them (the test runner would take its CommonJS copy).
 import { List } from 'vant/es/list'
 import PageHost from './PageHost.vue'
-import { createNavigator } from './navigator'
+import { createNavigator, type NavigatorOptions } from './navigator'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
 import { PAGE_TABLE, PAGES } from '@/pages'
 import type { PageEntry } from './table'
@@ -36,9 +36,9 @@ function table(log: string[]): PageEntry[] {
   ]
 }
 
-async function setup() {
+async function setup(options: NavigatorOptions = {}) {
   const log: string[] = []
-  const nav = createNavigator({ pages: table(log), tabs: [] })
+  const nav = createNavigator({ pages: table(log), tabs: [] }, options)
   const wrapper = mount(PageHost, { props: { nav } })
   const settle = async () => {
     await flushPromises()
@@ -185,6 +185,51 @@ describe('the page host', () => {
     await flushPromises()
     expect(renders).toEqual(['home', 'detail'])
     wrapper.unmount()
+  })
+})
+
+describe('a tab chosen while frames are drawn', () => {
+  // The frame of the switch, drawn when the test says so.
+  function frames() {
+    const due: Array<() => void> = []
+    return { afterDraw: (fn: () => void) => void due.push(fn), draw: () => due.splice(0).forEach((fn) => fn()) }
+  }
+
+  it('is drawn before its load and show hooks run, in their usual order', async () => {
+    const frame = frames()
+    const { log, nav, wrapper, settle } = await setup({ afterDraw: frame.afterDraw })
+    nav.push('/pages/shop/shopDetails')
+    await settle()
+    log.length = 0
+    nav.switchTab('/pages/user')
+    await settle()
+    // Mounted and in front, its hooks still to come; the pages it closed went at once.
+    expect(wrapper.find('.tap-user').exists()).toBe(true)
+    expect(log).toEqual(['shopDetails unload'])
+    frame.draw()
+    expect(log).toEqual(['shopDetails unload', 'user load', 'user show'])
+    log.length = 0
+    nav.switchTab('/pages/home')
+    expect(log).toEqual(['user hide'])
+    frame.draw()
+    expect(log).toEqual(['user hide', 'home show'])
+  })
+
+  it('is not shown when another tab was chosen before its frame, and is hidden only once shown', async () => {
+    const frame = frames()
+    const { log, nav, settle } = await setup({ afterDraw: frame.afterDraw })
+    nav.switchTab('/pages/user')
+    await settle()
+    nav.switchTab('/pages/home')
+    await settle()
+    frame.draw()
+    // The member tab loads (it was opened) but never showed, so it never hides.
+    expect(log).toEqual(['home hide', 'user load', 'home show'])
+    log.length = 0
+    nav.reLaunch('/pages/user')
+    await settle()
+    // Opened by reLaunch, not by the tab bar: no frame to wait for.
+    expect(log).toEqual(['home unload', 'user unload', 'user load', 'user show'])
   })
 })
 

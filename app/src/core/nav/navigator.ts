@@ -64,7 +64,16 @@ function run<A extends unknown[]>(fns: Array<(...args: A) => void>, ...args: A):
   }
 }
 
-export function createNavigator(table: PageTable): Navigator {
+export interface NavigatorOptions {
+  /**
+   * Runs work that can wait until the frame of the change has been drawn (the show hooks of a
+   * tab chosen in the tab bar); at once when not given.
+   */
+  afterDraw?: (fn: () => void) => void
+}
+
+export function createNavigator(table: PageTable, options: NavigatorOptions = {}): Navigator {
+  const afterDraw = options.afterDraw ?? ((fn: () => void) => fn())
   const byPath = new Map(table.pages.map((p) => [p.path, p]))
   const entryPath = table.pages[0]?.path ?? ''
   const stack = shallowReactive<PageInstance[]>([])
@@ -72,6 +81,8 @@ export function createNavigator(table: PageTable): Navigator {
   const listeners = new Set<() => void>()
   const readyListeners = new Set<(page: PageInstance) => void>()
   let nextId = 1
+  // Tab pages opened by switchTab: their load and show hooks wait until they are drawn.
+  const drawFirst = new WeakSet<PageInstance>()
 
   const alive = computed(() => {
     const seen = new Set<PageInstance>([...tabs, ...stack])
@@ -158,13 +169,15 @@ export function createNavigator(table: PageTable): Navigator {
     const closing = [...stack].reverse()
     stack.splice(0, stack.length)
     const page = existing ?? create(target.entry, target.query)
+    if (!existing) drawFirst.add(page)
     stack.push(page)
     const effects: Array<() => void> = []
     for (const p of closing) {
       if (p === page) continue
       effects.push(() => (p.entry.tab ? hide(p) : unload(p)))
     }
-    effects.push(() => show(page))
+    // The tab's refreshes do not hold up the frame that shows it; a tab left meanwhile is not shown.
+    effects.push(() => afterDraw(() => top() === page && show(page)))
     return commit(effects)
   }
 
@@ -193,10 +206,16 @@ export function createNavigator(table: PageTable): Navigator {
 
   function ready(page: PageInstance): void {
     if (page.status !== 'pending') return
-    page.status = 'ready'
-    run(page.hooks.load, { ...page.query })
-    if (top() === page) show(page)
-    run([...readyListeners], page)
+    const go = (): void => {
+      // Gone (reLaunch) or ready already while it waited.
+      if (page.status !== 'pending') return
+      page.status = 'ready'
+      run(page.hooks.load, { ...page.query })
+      if (top() === page) show(page)
+      run([...readyListeners], page)
+    }
+    if (drawFirst.has(page)) afterDraw(go)
+    else go()
   }
 
   return {
