@@ -6,6 +6,19 @@ import { afterFirstPaint } from '@/core/idle'
 import type { Navigator } from './navigator'
 import { loadScreenOf } from './screens'
 
+/**
+ * The fonts that the styles of the loaded screens declare (the icon font), loaded before a
+ * screen uses them: text in a font still loading is laid out in a fallback font and again once
+ * it arrives, both in the frames of the tap.
+ */
+function loadDeclaredFonts(): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts
+  if (!fonts) return
+  fonts.forEach((face) => {
+    if (face.status === 'unloaded') face.load().catch(() => undefined)
+  })
+}
+
 export function prefetchLikelyPages(nav: Navigator): () => void {
   const asked = new Set<string>()
   const queue: string[] = []
@@ -15,6 +28,7 @@ export function prefetchLikelyPages(nav: Navigator): () => void {
     const path = queue.shift()
     if (path === undefined) {
       running = false
+      loadDeclaredFonts()
       return
     }
     const entry = nav.find(path)

@@ -8,6 +8,11 @@ import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/te
 import MemberCentre from './index.vue'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
+// The screen's second part on the test's clock.
+vi.mock('@/core/idle', async (load) => ({
+  ...(await load<typeof import('@/core/idle')>()),
+  nextTask: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+}))
 
 const feedback = screenTests()
 
@@ -34,6 +39,7 @@ async function open(valid: boolean, member = user(), money = assets()) {
   script.set('getUserInfo', ok(member))
   script.set('getUserAsset', ok(money))
   const o = await openScreen(MemberCentre, '/pages/user', null)
+  await elapse(0)
   return { ...o, figures: () => figuresOf(o) }
 }
 
@@ -107,6 +113,20 @@ describe('the member centre, logged in', () => {
     const o = await open(true)
     await o.tap(name, index)
     expect(o.nav.top?.url).toBe(target)
+  })
+
+  it('draws its bar, header and balances first and the menus and the banner a task later', async () => {
+    store.set(KEYS.USER_TOKEN, 't-7')
+    script.set('verifyToken', ok(true))
+    script.set('getUserInfo', ok(user()))
+    script.set('getUserAsset', ok(assets()))
+    const o = await openScreen(MemberCentre, '/pages/user', null)
+    expect(o.has('header')).toBe(true)
+    expect(figuresOf(o)).toHaveLength(4)
+    expect(o.has('orders') || o.has('banner') || o.has('services')).toBe(false)
+    await elapse(0)
+    expect(o.all('entry')).toHaveLength(11)
+    expect(o.has('banner')).toBe(true)
   })
 
   it('shows "请登录" for an empty nickname, yet the header opens the personal screen', async () => {
