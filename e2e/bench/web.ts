@@ -203,8 +203,10 @@ function watchTouches(): void {
 
 /**
  * For each content, waits for it to be in the document, then for the frame that draws it: the
- * callback of the next animation frame runs before that paint, a message posted from it arrives
- * after. Answers the times from the touch, in the order of `contents`.
+ * callback of the next animation frame runs before that paint, a task posted from it runs after.
+ * The task is posted ahead of everything else (user-blocking): a plain message would wait behind
+ * the page's own work queued before it (the rest of a screen built a task later, its timers) and
+ * count that too. Answers the times from the touch, in the order of `contents`.
  */
 function armProbe(contents: Content[]): void {
   window.__tapAt = undefined
@@ -219,11 +221,14 @@ function armProbe(contents: Content[]): void {
     }
     const drawn = (i: number) => {
       requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => {
+        const done = () => {
           times[i] = performance.now() - (window.__tapAt ?? NaN)
           if ([...times].every((t) => !Number.isNaN(t))) resolve(times)
         }
+        const scheduler = (window as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler
+        if (scheduler?.postTask) return void scheduler.postTask(done, { priority: 'user-blocking' })
+        const channel = new MessageChannel()
+        channel.port1.onmessage = done
         channel.port2.postMessage(0)
       })
     }
