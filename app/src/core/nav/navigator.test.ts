@@ -233,6 +233,44 @@ describe('a tab chosen while frames are drawn', () => {
   })
 })
 
+describe('a tab built ahead', () => {
+  it('mounts hidden with none of its hooks, which run in order once it is chosen and drawn', async () => {
+    const due: Array<() => void> = []
+    const { log, nav, wrapper, settle } = await setup({ afterDraw: (fn) => void due.push(fn) })
+    expect(nav.prepare('/pages/user')).toBe(true)
+    expect(nav.prepare('/pages/user')).toBe(false)
+    expect(nav.prepare('/pages/shop/shopDetails')).toBe(false)
+    await settle()
+    due.splice(0).forEach((fn) => fn())
+    const user = wrapper.find('section[data-page="/pages/user"]')
+    expect(user.find('.tap-user').exists()).toBe(true)
+    expect(user.attributes('aria-hidden')).toBe('true')
+    expect(nav.top?.path).toBe('/pages/home')
+    expect(log).toEqual([])
+    nav.switchTab('/pages/user')
+    await settle()
+    expect(log).toEqual(['home hide'])
+    due.splice(0).forEach((fn) => fn())
+    expect(log).toEqual(['home hide', 'user load', 'user show'])
+    log.length = 0
+    nav.switchTab('/pages/home')
+    nav.switchTab('/pages/user')
+    due.splice(0).forEach((fn) => fn())
+    // Loaded once only; home, left before its frame, never showed.
+    expect(log).toEqual(['user hide', 'user show'])
+  })
+
+  it('goes with a reLaunch before it was ever chosen, with no unload', async () => {
+    const { log, nav, settle } = await setup()
+    nav.prepare('/pages/user')
+    await settle()
+    nav.reLaunch('/pages/shop/order')
+    await settle()
+    expect(log).toEqual(['home unload', 'order load', 'order show'])
+    expect(nav.alive.value.map((p) => p.path)).toEqual(['/pages/shop/order'])
+  })
+})
+
 describe('a list on a page', () => {
   it('loads no more while its page is covered, and its rows are not redrawn by the switch', async () => {
     // The test document lays nothing out: the list counts as shown, with its end in view.

@@ -43,6 +43,11 @@ export interface Navigator {
   switchTab(url: string): boolean
   reLaunch(url: string): boolean
   back(): boolean
+  /**
+   * Builds a tab page ahead, hidden at the back: its screen mounts now, and its load and show
+   * hooks wait until the tab is chosen. False for a page that is no tab or is built already.
+   */
+  prepare(url: string): boolean
   /** Called by the page host once the page's screen has mounted. */
   ready(page: PageInstance): void
   scrolled(page: PageInstance, scrollTop: number): void
@@ -83,6 +88,9 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
   let nextId = 1
   // Tab pages opened by switchTab: their load and show hooks wait until they are drawn.
   const drawFirst = new WeakSet<PageInstance>()
+  // Tab pages built ahead and not chosen yet; those whose screens have mounted meanwhile.
+  const early = new WeakSet<PageInstance>()
+  const waiting = new WeakSet<PageInstance>()
 
   const alive = computed(() => {
     const seen = new Set<PageInstance>([...tabs, ...stack])
@@ -172,6 +180,7 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     if (!existing) drawFirst.add(page)
     stack.push(page)
     const effects: Array<() => void> = []
+    if (early.delete(page) && waiting.delete(page)) effects.push(() => ready(page))
     for (const p of closing) {
       if (p === page) continue
       effects.push(() => (p.entry.tab ? hide(p) : unload(p)))
@@ -204,8 +213,19 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     return false
   }
 
+  function prepare(url: string): boolean {
+    const target = resolve(url)
+    if (!target?.entry.tab || tabs.some((p) => p.path === target.entry.path)) return false
+    const page = create(target.entry, target.query)
+    early.add(page)
+    drawFirst.add(page)
+    return true
+  }
+
   function ready(page: PageInstance): void {
     if (page.status !== 'pending') return
+    // Built ahead: ready once chosen.
+    if (early.has(page)) return void waiting.add(page)
     const go = (): void => {
       // Gone (reLaunch) or ready already while it waited.
       if (page.status !== 'pending') return
@@ -232,6 +252,7 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     switchTab,
     reLaunch,
     back,
+    prepare,
     ready,
     scrolled: (page, scrollTop) => run(page.hooks.scroll, scrollTop),
     onChange(fn) {

@@ -49,6 +49,19 @@ it('loads the other tabs and the pages a page names, each once, after the page i
   expect(nav.find('/pages/login/login')?.load).not.toHaveBeenCalled()
 })
 
+it('builds the other tabs once their code is there, without running their hooks', async () => {
+  const loads: string[] = []
+  const nav = createNavigator(table(loads))
+  const prepare = vi.spyOn(nav, 'prepare')
+  prefetchLikelyPages(nav)
+  nav.push('/pages/home')
+  nav.ready(nav.top!)
+  await vi.waitFor(() => expect(loads).toContain('/pages/shop/car'))
+  expect(prepare.mock.calls).toEqual([['/pages/user']])
+  expect(nav.alive.value.map((p) => p.path)).toEqual(['/pages/home', '/pages/user'])
+  expect(nav.alive.value[1]?.status).toBe('pending')
+})
+
 it('asks again for a page whose code did not come (offline), once another page is drawn', async () => {
   const loads: string[] = []
   const nav = createNavigator(table(loads, ['/pages/shop/car']))

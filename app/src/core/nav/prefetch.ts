@@ -1,7 +1,8 @@
 // The code a tap is likely to need, loaded once a page is drawn and the phone is idle: from a
 // tab page the other tabs, from any page the pages its entry names under `next`. The tap then
-// finds its screen ready instead of waiting for the network. One page per idle moment, so that
-// no stretch of the main thread grows long.
+// finds its screen ready instead of waiting for the network; the other tabs are built too, their
+// hooks held until chosen (Navigator.prepare). One page per idle moment, so that no stretch of
+// the main thread grows long.
 import { afterFirstPaint } from '@/core/idle'
 import type { Navigator } from './navigator'
 import { loadScreenOf } from './screens'
@@ -35,7 +36,8 @@ export function prefetchLikelyPages(nav: Navigator): () => void {
     if (!entry || asked.has(path)) return next()
     asked.add(path)
     loadScreenOf(entry).then(
-      () => afterFirstPaint(next),
+      // A tab is also built, hidden, in an idle moment of its own: choosing it only shows it.
+      () => afterFirstPaint(entry.tab ? () => (nav.prepare(path), afterFirstPaint(next)) : next),
       () => {
         // Offline: asked for again after the next page is drawn.
         asked.delete(path)
