@@ -31,6 +31,8 @@ async function open(record: ProductRecord = product(), login: Answer | typeof pe
   script.set('verifyToken', login)
   script.set('getUserInfo', ok({ nickname: '禾苗' }))
   const o = await openScreen(ShopDetails, `/pages/shop/shopDetails?id=${record.id}`, '/pages/home')
+  // Opened by a tap, the product is asked for once the screen is drawn.
+  await elapse(20)
   nav = { push: vi.spyOn(o.nav, 'push'), replace: vi.spyOn(o.nav, 'replace'), switchTab: vi.spyOn(o.nav, 'switchTab') }
   return o
 }
@@ -78,6 +80,10 @@ describe('the product shown', () => {
     expect(wrapper.get(byTest('title')).text()).toBe('脐橙 (列表)')
     expect(wrapper.get(byTest('price')).text()).toBe('¥35')
     expect(wrapper.get(byTest('first-picture')).attributes('src')).toBe('/p/8-list.svg')
+    // Its request waits for the drawn screen: sending it would lengthen the tap's frame.
+    expect(argsOf('getProductDetail')).toHaveLength(0)
+    await elapse(20)
+    expect(argsOf('getProductDetail')).toEqual([[{ id: '8' }]])
     // Stock and shopping value only the detail knows.
     expect(wrapper.find(byTest('stock')).exists()).toBe(false)
     answer.resolve(ok(product()))
