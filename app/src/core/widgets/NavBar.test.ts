@@ -80,7 +80,7 @@ describe('nav bar', () => {
     expect(over.find('.nav-bar__placeholder').exists()).toBe(false)
   })
 
-  it('fades the "transparentFixed" bars with the page scroll and lets taps reach the first bar from 0.3 on', async () => {
+  it('fades the "transparentFixed" bars with the page scroll, building the first one at the first scroll, and lets taps reach it from 0.3 on', async () => {
     const { wrapper } = onStack(['/pages/home', '/pages/shop/shopDetails?id=1'], {
       type: 'transparentFixed',
       fontColor: '#000000',
@@ -88,15 +88,16 @@ describe('nav bar', () => {
     })
     const main = () => wrapper.get('.nav-bar--main').element as HTMLElement
     const second = () => wrapper.get('.nav-bar--second').element as HTMLElement
-    expect(main().style.opacity).toBe('0')
+    expect(wrapper.find('.nav-bar--main').exists()).toBe(false)
     expect(second().style.opacity).toBe('1')
     expect(second().style.zIndex).toBe('100')
     expect(stroke(second().querySelector('[aria-label="返回"]'))).toBe(WHITE)
-    expect(stroke(main().querySelector('[aria-label="返回"]'))).toBe(DARK)
 
     wrapper.vm.pageScroll(50)
     await wrapper.vm.$nextTick()
     expect(Number(main().style.opacity)).toBeCloseTo(0.25)
+    expect(main().hasAttribute('inert')).toBe(true)
+    expect(stroke(main().querySelector('[aria-label="返回"]'))).toBe(DARK)
     expect(second().style.zIndex).toBe('100')
 
     wrapper.vm.pageScroll(60)
