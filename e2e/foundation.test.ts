@@ -14,6 +14,19 @@ afterAll(async () => {
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const tab = (page: Page, text: string) => page.getByRole('tab', { name: text })
+const TAB_PAGES = ['/pages/home', '/pages/news', '/pages/hatch', '/pages/user']
+
+/**
+ * The page in front, and whether everything behind it is a tab page kept hidden: the other tabs
+ * are built ahead at idle, so they may be there or not yet, but no other page may.
+ */
+async function onlyTabsBehind(page: Page): Promise<{ front: string[]; behindAreHiddenTabs: boolean }> {
+  const pages = await page.locator('section.page').evaluateAll((els) =>
+    els.map((el) => ({ path: el.getAttribute('data-page') ?? '', active: el.classList.contains('page--active'), hidden: el.getAttribute('aria-hidden') === 'true' })),
+  )
+  const behind = pages.filter((p) => !p.active)
+  return { front: pages.filter((p) => p.active).map((p) => p.path), behindAreHiddenTabs: behind.every((p) => p.hidden && TAB_PAGES.includes(p.path)) }
+}
 
 describe('the app shell', () => {
   it('opens on the home tab and switches between the four tabs', async () => {
@@ -57,7 +70,8 @@ describe('the app shell', () => {
     expect(waited).toBeGreaterThanOrEqual(1200)
     expect(waited).toBeLessThan(4000)
     expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true')
-    expect(await page.locator('section.page').count()).toBe(1)
+    // The language screen went with the restart.
+    expect(await onlyTabsBehind(page)).toEqual({ front: ['/pages/user'], behindAreHiddenTabs: true })
     await page.getByText('loading...').waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => localStorage.getItem('app_lang'))).toBe('zh-HK')
 
@@ -102,7 +116,8 @@ describe('the app shell', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/user/setting')
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/user')
-    expect(await page.locator('section.page').count()).toBe(1)
+    // The pushed pages are gone.
+    expect(await onlyTabsBehind(page)).toEqual({ front: ['/pages/user'], behindAreHiddenTabs: true })
     await ctx.close()
   })
 
