@@ -1,5 +1,6 @@
 // Builds the Fastify instance: one plugin per service, the built app and the uploads.
-import Fastify, { type FastifyInstance } from 'fastify'
+import http from 'node:http'
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
@@ -85,6 +86,18 @@ export async function buildApp(
     await db.close()
     throw err
   }
+  // Kept copies of the shared answers go out before Fastify parses the request at all: most
+  // calls of a busy server are for them, and the framework costs more than the answer.
+  const sharedAnswers = new SharedAnswers()
+  const serverFactory: FastifyServerFactory = (handler) => {
+    const server = http.createServer((req, res) => {
+      if (!sharedAnswers.answer(req, res)) handler(req, res)
+    })
+    // Fastify's defaults for a server it makes itself.
+    server.keepAliveTimeout = 72_000
+    server.requestTimeout = 0
+    return server
+  }
   const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
   const app = Fastify({
     logger,
@@ -92,8 +105,12 @@ export async function buildApp(
     // Bad escapes and over-long ids in the path, refused by the router before any handler.
     frameworkErrors: sendError,
     clientErrorHandler,
+    serverFactory,
   })
-  app.decorate('sharedAnswers', new SharedAnswers())
+  app.decorate('sharedAnswers', sharedAnswers)
+  app.addHook('preClose', () => {
+    sharedAnswers.closing = true
+  })
   app.decorate('sessionPolicy', { idleMs: config.sessionIdleDays * 86_400_000, max: config.sessionMax })
 
   // Fastify's own parser, which refuses "__proto__" and "constructor.prototype" keys. The app
@@ -123,8 +140,11 @@ export async function buildApp(
       const result: unknown = handler.call(this, req, reply)
       if (result instanceof Promise) {
         running.add(result)
-        const settled = () => running.delete(result)
-        result.then(settled, settled)
+        // Inline callbacks: a named one is renamed on every request when run through tsx.
+        result.then(
+          () => running.delete(result),
+          () => running.delete(result),
+        )
       }
       return result
     }

@@ -1,6 +1,7 @@
 // Shared pieces of every service: the envelope, the session check and the binding of a
 // handler to its catalogue entry, whose shape parses the request and types the answer.
 import crypto from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
@@ -149,12 +150,14 @@ const COMPRESS_FROM = 1024
 
 type Encoding = 'br' | 'gzip'
 
-function encodingFor(req: FastifyRequest): Encoding | null {
-  const accepted = String(req.headers['accept-encoding'] ?? '')
+function encodingFor(accepted: string | undefined): Encoding | null {
+  if (!accepted) return null
   if (/\bbr\b/.test(accepted)) return 'br'
   if (/\bgzip\b/.test(accepted)) return 'gzip'
   return null
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * An answer's JSON text kept to be sent again, compressed once per encoding for the clients
@@ -180,14 +183,33 @@ export class KeptText<T = unknown> {
 
   /** The body for this request, with its type, encoding and Vary set on the reply. */
   send(req: FastifyRequest, reply: FastifyReply): Buffer {
-    reply.type('application/json; charset=utf-8')
+    reply.type(JSON_TYPE)
     if (this.size < COMPRESS_FROM) return this.plain
-    const encoding = encodingFor(req)
+    const encoding = encodingFor(req.headers['accept-encoding'])
     addVary(reply, 'Accept-Encoding')
     if (!encoding) return this.plain
-    const body = (this.encoded[encoding] ??= this.compress(encoding))
     reply.header('Content-Encoding', encoding)
-    return body
+    return this.body(encoding)
+  }
+
+  /**
+   * The same answer written straight to Node's response, as `send` and the routes around it
+   * would: for a request that no hook of the app changes (see `SharedAnswers.answer`).
+   */
+  write(req: IncomingMessage, res: ServerResponse): void {
+    const small = this.size < COMPRESS_FROM
+    const encoding = small ? null : encodingFor(req.headers['accept-encoding'])
+    const body = encoding ? this.body(encoding) : this.plain
+    // The CORS plugin names Origin on every answer, with or without one in the request.
+    const head: Record<string, string | number> = { vary: small ? 'Origin' : 'Origin, Accept-Encoding', 'content-type': JSON_TYPE }
+    if (encoding) head['content-encoding'] = encoding
+    head['content-length'] = body.length
+    res.writeHead(200, head)
+    res.end(body)
+  }
+
+  private body(encoding: Encoding): Buffer {
+    return (this.encoded[encoding] ??= this.compress(encoding))
   }
 
   private compress(encoding: Encoding): Buffer {
@@ -205,6 +227,8 @@ interface Kept {
 /** The kept answers of one server; a bounded number of addresses. */
 export class SharedAnswers {
   private readonly kept = new Map<string, Kept>()
+  /** Set while the server closes: its requests go to Fastify, which refuses them. */
+  closing = false
 
   constructor(private readonly max = 256) {}
 
@@ -224,6 +248,21 @@ export class SharedAnswers {
     this.kept.set(key, { body, until: now + keepMs })
     return body
   }
+
+  /**
+   * Answers a request for a kept copy before Fastify sees it, and says whether it did. Only a
+   * plain GET without a session or an origin: nothing else the app does (the session's use,
+   * the CORS answer) would have changed the answer. A copy is made, and kept, only by the
+   * route itself, for exactly this host and URL; an address without one goes on to Fastify.
+   */
+  answer(req: IncomingMessage, res: ServerResponse): boolean {
+    const { host, authorization, origin } = req.headers
+    if (req.method !== 'GET' || !host || authorization !== undefined || origin !== undefined || this.closing) return false
+    const kept = this.get(addressOf((req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', host, req.url ?? ''))
+    if (!kept) return false
+    kept.write(req, res)
+    return true
+  }
 }
 
 declare module 'fastify' {
@@ -233,7 +272,8 @@ declare module 'fastify' {
 }
 
 /** Shared answers hold absolute addresses: one per host and URL. */
-const sharedKey = (req: FastifyRequest): string => `${req.protocol}://${req.host}${req.url}`
+const addressOf = (protocol: string, host: string, url: string): string => `${protocol}://${host}${url}`
+const sharedKey = (req: FastifyRequest): string => addressOf(req.protocol, req.host, req.url)
 
 /**
  * Registers the handler of one catalogue entry inside its service plugin (mounted at the

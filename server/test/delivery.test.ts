@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -143,6 +144,67 @@ describe('answers shared by every member', () => {
     expect(await titles()).toEqual(before)
     vi.setSystemTime(Date.now() + 1001)
     expect((await titles())[0]).toBe('新品')
+  })
+
+  it('go out from the kept copy before the framework, as it would send them, to a guest\'s plain GET only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app, ctx } = await makeApp(true)
+    const { token } = await createMember(ctx)
+    let routed = 0
+    app.addHook('onRequest', async () => {
+      routed++
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const send = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+      new Promise<{ head: Record<string, string>; body: Buffer }>((resolve, reject) => {
+        http
+          .request({ port, host: '127.0.0.1', path, method, headers }, (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => {
+              const head: Record<string, string> = { status: String(res.statusCode) }
+              for (let i = 0; i < res.rawHeaders.length; i += 2) head[String(res.rawHeaders[i]).toLowerCase()] = String(res.rawHeaders[i + 1])
+              delete head.date
+              resolve({ head, body: Buffer.concat(chunks) })
+            })
+          })
+          .on('error', reject)
+          .end()
+      })
+    const counted = async (path: string, headers: Record<string, string> = {}, method = 'GET') => {
+      const before = routed
+      const res = await send(path, headers, method)
+      return { ...res, routed: routed - before }
+    }
+
+    // The large catalogue and a small answer (no Vary on the encoding), in each encoding.
+    for (const path of [endpoints.getProducts.path, endpoints.getVersion.path]) {
+      expect((await counted(path)).routed).toBe(1)
+      for (const accepted of ['br', 'gzip, deflate', '']) {
+        const headers = accepted ? { 'accept-encoding': accepted } : {}
+        const kept = await counted(path, headers)
+        // A member's call goes through the routes (the session counts as used) to the same copy.
+        const framework = await counted(path, { ...headers, authorization: token })
+        expect([kept.routed, framework.routed]).toEqual([0, 1])
+        expect(kept.head).toEqual(framework.head)
+        expect(kept.body.equals(framework.body)).toBe(true)
+        expect((JSON.parse(text({ rawPayload: kept.body, headers: kept.head })) as ResponseEnvelope<unknown>).code).toBe(200)
+      }
+    }
+    // A caller from another origin gets the CORS answer; other methods and hosts are routed.
+    const shell = await counted(endpoints.getProducts.path, { origin: 'capacitor://localhost' })
+    expect([shell.routed, shell.head['access-control-allow-origin']]).toEqual([1, 'capacitor://localhost'])
+    expect((await counted(endpoints.getProducts.path, {}, 'HEAD')).routed).toBe(1)
+    expect((await counted(endpoints.getProducts.path, { host: 'b.example' })).routed).toBe(1)
+
+    // Once the copy's time is up, the next guest's call is made afresh.
+    await run(ctx, sql`UPDATE products SET title = '新米上市' WHERE id = 1`)
+    expect((await counted(endpoints.getProducts.path)).body.toString()).not.toContain('新米上市')
+    vi.setSystemTime(Date.now() + 1001)
+    const fresh = await counted(endpoints.getProducts.path)
+    expect([fresh.routed, fresh.body.toString().includes('新米上市')]).toEqual([1, true])
   })
 
   it('never include a member\'s own answers: each member gets theirs, a guest none', async () => {
