@@ -88,10 +88,12 @@ export async function buildApp(
   }
   // Kept copies of the shared answers go out before Fastify parses the request at all: most
   // calls of a busy server are for them, and the framework costs more than the answer.
+  // Not while requests are logged (LOG_LEVEL info and finer): each is logged by Fastify then.
   const sharedAnswers = new SharedAnswers()
+  const early = !['info', 'debug', 'trace'].includes(config.logLevel)
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {
-      if (!sharedAnswers.answer(req, res)) handler(req, res)
+      if (!early || !sharedAnswers.answer(req, res)) handler(req, res)
     })
     // Fastify's defaults for a server it makes itself.
     server.keepAliveTimeout = 72_000

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -183,7 +184,7 @@ describe('answers shared by every member', () => {
     for (const path of [endpoints.getProducts.path, endpoints.getVersion.path]) {
       expect((await counted(path)).routed).toBe(1)
       for (const accepted of ['br', 'gzip, deflate', '']) {
-        const headers = accepted ? { 'accept-encoding': accepted } : {}
+        const headers: Record<string, string> = accepted ? { 'accept-encoding': accepted } : {}
         const kept = await counted(path, headers)
         // A member's call goes through the routes (the session counts as used) to the same copy.
         const framework = await counted(path, { ...headers, authorization: token })
@@ -205,6 +206,17 @@ describe('answers shared by every member', () => {
     vi.setSystemTime(Date.now() + 1001)
     const fresh = await counted(endpoints.getProducts.path)
     expect([fresh.routed, fresh.body.toString().includes('新米上市')]).toEqual([1, true])
+  })
+
+  it('are all logged while requests are logged', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({ write: (chunk: Buffer, _enc, done) => (lines.push(chunk.toString()), done()) })
+    const { app } = await makeApp(true, { logLevel: 'info' }, { logStream })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    for (let i = 0; i < 3; i++) expect((await fetch(base + endpoints.getProducts.path)).status).toBe(200)
+    expect(lines.filter((l) => l.includes('request completed'))).toHaveLength(3)
   })
 
   it('never include a member\'s own answers: each member gets theirs, a guest none', async () => {
