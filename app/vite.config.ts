@@ -85,8 +85,62 @@ function firstScreenChunk(source: string, start: string, others: string[], toget
     // The first screen's styles go with the app's own, which come inside the page: no request
     // for a sheet on the way to any first screen.
     if (members.has(id)) return isStyle(id) ? 'index' : 'home'
-    const file = id.split('?')[0] ?? id
+    const file = id.endsWith(OWN_COPY) ? id : (id.split('?')[0] ?? id)
     return Object.keys(together).find((name) => together[name]?.some((m) => file.endsWith(m)))
+  }
+}
+
+/**
+ * The style sheets of the chunks of `sources` go inside the chunk's code, which puts them in the
+ * page as it runs (before its screen is drawn): a screen opened first, or by a tap, asks for one
+ * file less on its way to its first paint. Their text holds no url() to resolve against a sheet.
+ */
+function stylesInCode(sources: string[]): Plugin {
+  return {
+    name: 'styles-in-code',
+    apply: 'build',
+    // After Vite has named the sheets, before it lists what a dynamic import loads with a chunk.
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !holdsOneOf(chunk, sources)) continue
+        const sheets = chunk.viteMetadata?.importedCss
+        if (!sheets?.size) continue
+        let text = ''
+        for (const name of sheets) {
+          const sheet = bundle[name]
+          if (sheet?.type !== 'asset' || /url\(/.test(String(sheet.source))) throw new Error(`styles-in-code: ${name} cannot go inside ${chunk.fileName}`)
+          text += String(sheet.source)
+          delete bundle[name]
+        }
+        sheets.clear()
+        chunk.code = `(()=>{const s=document.createElement("style");s.textContent=${JSON.stringify(text.trim())};document.head.appendChild(s)})();\n${chunk.code}`
+      }
+    },
+  }
+}
+
+const holdsOneOf = (chunk: OutputChunk, sources: string[]): boolean => chunk.moduleIds.some((m) => sources.some((s) => m.endsWith(s)))
+
+/** What a module of its own copy carries in its id. */
+const OWN_COPY = '?own-copy'
+
+/**
+ * Its own copy of `source` (and of what that imports) for the chunk of `importer`, where the
+ * manual chunks put it (OWN_COPY): `source` stays where it is for its other importers, which
+ * never load the importer's chunk for it, and the importer's chunk needs no request of its own.
+ */
+function ownCopy(importer: string, source: string): Plugin {
+  return {
+    name: 'own-copy',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(id, from, options) {
+      if (!from || !(from.endsWith(OWN_COPY) || (from.endsWith(importer) && id === source))) return null
+      const found = await this.resolve(id, from.replace(OWN_COPY, ''), { ...options, skipSelf: true })
+      if (!found || found.external || found.id.includes('?')) return found
+      return { ...found, id: `${found.id}${OWN_COPY}` }
+    },
   }
 }
 
@@ -111,7 +165,7 @@ interface FirstPage {
  * entry page (the home tab) is the one of an address without a page. The names go in a script
  * of the page, as the address's page is known only in the browser.
  */
-function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
+function preloadFirstPage(pages: FirstPage[], entryPath: string, sheetsInCode: string[]): Plugin {
   return {
     name: 'preload-first-page',
     apply: 'build',
@@ -133,7 +187,9 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
             if (!chunk || known.has(chunk.fileName) || scripts.has(chunk.fileName)) return
             scripts.add(chunk.fileName)
             for (const name of chunk.imports) walk(chunks.find((c) => c.fileName === name))
-            // A chunk's sheets after those of what it imports, as the chunk loads them.
+            // A chunk's sheets after those of what it imports, as the chunk loads them (unless
+            // they come inside its code: stylesInCode).
+            if (holdsOneOf(chunk, sheetsInCode)) return
             for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
           }
           for (const source of page.modules) {
@@ -181,6 +237,9 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string): Plugin {
   }
 }
 
+/** The detail's chunk: its screen, its early start, and its own copy of the sanitiser. */
+const DETAIL_CODE = ['/src/pages/shop/shopDetails.vue', '/src/pages/shop/detail-start.ts', OWN_COPY]
+
 export default defineConfig({
   root,
   base: './',
@@ -202,15 +261,20 @@ export default defineConfig({
     preloadFirstPage(
       [
         { path: '/pages/home', modules: ['/src/pages/home/index.vue'] },
-        // The description's sanitiser loads with the screen.
+        // The description's sanitiser comes inside the screen's chunk (ownCopy).
         {
           path: '/pages/shop/shopDetails',
-          modules: ['/src/pages/shop/shopDetails.vue', '/src/core/widgets/safe-html.ts'],
+          modules: ['/src/pages/shop/shopDetails.vue'],
           data: { path: `${endpoints.getProductDetail.path}?id=`, param: 'id' },
         },
       ],
       '/pages/home',
+      DETAIL_CODE,
     ),
+    stylesInCode(DETAIL_CODE),
+    // The detail's sanitiser (DOMPurify) in its chunk: one request less for a detail opened first.
+    // The popups that show server text keep theirs, without loading the detail's chunk for it.
+    ownCopy('/src/core/widgets/rich-text.ts', './safe-html'),
   ],
   css: {
     postcss: {
@@ -251,8 +315,9 @@ export default defineConfig({
     rollupOptions: {
       output: {
         manualChunks: firstScreenChunk('/src/pages/home/index.vue', '/src/main.ts', ['/src/pages/shop/shopDetails.vue'], {
-          // The early start of a detail opened first comes with its screen: one request, not two.
-          shopDetails: ['/src/pages/shop/shopDetails.vue', '/src/pages/shop/detail-start.ts'],
+          // The early start of a detail opened first comes with its screen, and so does its own
+          // copy of the sanitiser: one request, not three.
+          shopDetails: DETAIL_CODE,
         }),
       },
     },

@@ -60,12 +60,14 @@ for (const file of first) total[file.endsWith('.css') ? 'css' : 'js'] += gzip(fi
 if (inline.length) total.css += zlib.gzipSync(inline.join('\n'), { level: 9 }).length
 const sum = total.js + total.css
 console.info(
-  `first screen (home tab): ${kb(sum)} KB gzip = JavaScript ${kb(total.js)} KB + CSS ${kb(total.css)} KB, in ${first.size} files (limit ${FIRST_LOAD_LIMIT_KB} KB)`,
+  `first screen (home tab): ${kb(sum)} KB gzip (${sum} bytes) = JavaScript ${kb(total.js)} KB + CSS ${kb(total.css)} KB, in ${first.size} files (limit ${FIRST_LOAD_LIMIT_KB} KB)`,
 )
 
-// Each screen's own chunk and style sheets (what opening it adds beyond the chunks it shares).
+// Each screen's own chunk and style sheets (what opening it adds beyond the chunks it shares);
+// a screen whose chunk is named by the build (the detail's: manualChunks) is a loaded-later chunk
+// of its own name.
 const screens = Object.entries(manifest)
-  .filter(([key]) => key.startsWith('src/pages/') && key.endsWith('.vue'))
+  .filter(([key, chunk]) => (key.startsWith('src/pages/') && key.endsWith('.vue')) || (key.startsWith('_') && chunk.isDynamicEntry))
   .map(([key, chunk]) => ({ key, size: [chunk.file, ...(chunk.css ?? [])].reduce((n, f) => n + gzip(f), 0) }))
   .sort((a, b) => b.size - a.size)
 const largest = screens[0]

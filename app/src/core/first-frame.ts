@@ -7,12 +7,12 @@ const FRAME_ID = 'first-frame'
 
 /** Takes the first frame away at once. */
 export function removeFirstFrame(): void {
-  if (typeof document !== 'undefined') document.getElementById(FRAME_ID)?.remove()
+  document.getElementById(FRAME_ID)?.remove()
 }
 
 /** Takes the first frame away once `picture` (the screen's own banner) is decoded and drawn. */
 export function replaceFirstFrame(picture: HTMLImageElement | null | undefined): void {
-  const frame = typeof document === 'undefined' ? null : document.getElementById(FRAME_ID)
+  const frame = document.getElementById(FRAME_ID)
   if (!frame) return
   void (picture ? pictureReady(picture) : Promise.resolve()).then(() => afterNextFrame(() => frame.remove()))
 }

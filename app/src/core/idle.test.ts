@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest'
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   vi.resetModules()
 })
 
@@ -32,4 +33,34 @@ it('runs work once this frame is drawn, or, while the first screen is pending, o
   idle.afterScreenDrawn(() => ran.push('later'))
   expect(ran).toEqual(['held'])
   await vi.waitFor(() => expect(ran).toEqual(['held', 'later']))
+})
+
+it.each([
+  ['the browser reports the largest paint', true],
+  ['the browser reports none for a while', false],
+])('holds idle work after the first screen is drawn until %s', async (_name, reports) => {
+  let report: (() => void) | undefined
+  vi.stubGlobal(
+    'PerformanceObserver',
+    class {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      constructor(callback: () => void) {
+        report = callback
+      }
+      observe(): void {}
+      disconnect(): void {}
+    },
+  )
+  const idle = await import('./idle')
+  const ran: string[] = []
+  idle.holdForFirstScreen()
+  idle.afterFirstScreen(() => ran.push('idle'))
+  idle.firstScreenDrawn()
+  // Drawn, its frames gone by, and nothing reported yet.
+  await vi.waitFor(() => expect(report).toBeDefined())
+  await new Promise((resolve) => setTimeout(resolve, 60))
+  expect(ran).toEqual([])
+  if (reports) report?.()
+  // Reported, it runs at once; else once the wait is over.
+  await vi.waitFor(() => expect(ran).toEqual(['idle']), { timeout: reports ? 100 : idle.PAINT_REPORT_WAIT_MS + 500 })
 })

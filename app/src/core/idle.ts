@@ -11,7 +11,6 @@ let loaded: Promise<void> | undefined
 /** The document's load event, then one drawn frame. */
 function painted(): Promise<void> {
   loaded ??= new Promise<void>((resolve) => {
-    if (typeof window === 'undefined') return resolve()
     const frame = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : resolve())
     if (document.readyState === 'complete') frame()
     else window.addEventListener('load', frame, { once: true })
@@ -21,17 +20,12 @@ function painted(): Promise<void> {
 
 /** A picture loaded and ready to draw (or failed): a loaded one may still be decoding. */
 export function pictureReady(img: HTMLImageElement): Promise<void> {
-  if (typeof img.decode === 'function') return img.decode().catch(() => undefined)
-  if (img.complete) return Promise.resolve()
-  return new Promise<void>((resolve) => {
-    img.addEventListener('load', () => resolve(), { once: true })
-    img.addEventListener('error', () => resolve(), { once: true })
-  })
+  // Every browser the app runs in decodes on request (Safari since 11.1).
+  return img.decode().catch(() => undefined)
 }
 
 /** The pictures of the first screen that are in view, once they are ready to draw. */
 function picturesInView(): Promise<void> {
-  if (typeof document === 'undefined') return Promise.resolve()
   const height = window.innerHeight
   const shown = [...document.images].filter((img) => {
     if (img.loading === 'lazy') return false
@@ -41,10 +35,35 @@ function picturesInView(): Promise<void> {
   return Promise.all(shown.map(pictureReady)).then(() => undefined)
 }
 
+/** How long idle work waits for the browser to report the first screen's largest paint. */
+export const PAINT_REPORT_WAIT_MS = 300
+
+/**
+ * Resolves once the browser has reported a largest contentful paint, or has one already: a frame
+ * the page has drawn is on the glass a little later, and what starts in between counts as
+ * loading before the paint. At once where the browser reports none (Safari), after `capMs` at
+ * the latest (a screen with nothing contentful).
+ */
+function paintReported(capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const Observer = globalThis.PerformanceObserver as typeof PerformanceObserver | undefined
+    if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return resolve()
+    const done = () => {
+      observer.disconnect()
+      resolve()
+    }
+    // Entries reported already come (buffered) to the first call too.
+    const observer = new Observer(done)
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    setTimeout(done, capMs)
+  })
+}
+
 /**
  * Held from the start of the app (holdForFirstScreen) until the first screen's content and its
- * pictures are drawn: what a phone's slow network carries before then delays the screen. A
- * screen that never says so is waited for a while only. Not held, idle work waits for nothing.
+ * pictures are drawn and on the glass: what a phone's slow network carries before then delays
+ * the screen. A screen that never says so is waited for a while only. Not held, idle work waits
+ * for nothing.
  */
 let drawn: Promise<void> | undefined
 let markDrawn: (() => void) | undefined
@@ -63,6 +82,7 @@ export function holdForFirstScreen(): void {
       // Two frames more: the glass shows a frame a while after the page has drawn it.
       void picturesInView()
         .then(() => framesDrawn(2))
+        .then(() => paintReported(PAINT_REPORT_WAIT_MS))
         .then(resolve)
     }
   })
@@ -111,7 +131,7 @@ export function afterScreenDrawn(fn: () => void): void {
  */
 export function afterFirstPaint(task: () => void, timeoutMs = 2000): void {
   void Promise.all([painted(), drawn]).then(() => {
-    const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback
+    const idle = (window as IdleWindow).requestIdleCallback
     if (idle) idle(() => task(), { timeout: timeoutMs })
     else setTimeout(task, 0)
   })
