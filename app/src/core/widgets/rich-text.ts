@@ -1,8 +1,8 @@
-// Server markup on a screen's first paint path: the screen draws without waiting for DOMPurify,
-// which loads beside it (from when the screen's code loads, a prefetch included), and the markup
-// shows once it has been sanitised, in the turn after the frame that draws the rest of the new
-// content, so that sanitising never holds that frame up; the app's first screen takes it into its
-// first frame, where it is part of the largest paint. Never unsanitised.
+// Server markup on a screen's first paint path: the screen draws without waiting for DOMPurify
+// (the build puts a copy of it inside the screen's own chunk: app/vite.config.ts), and the
+// markup shows once it has been sanitised, in the turn after the frame that draws the rest of
+// the new content, so that sanitising never holds that frame up; the app's first screen takes it
+// into its first frame, where it is part of the largest paint. Never unsanitised.
 import { ref, shallowRef, watch, type Ref } from 'vue'
 import { afterNextFrame, firstScreenPending } from '@/core/idle'
 
