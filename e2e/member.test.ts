@@ -173,6 +173,8 @@ describe('the member centre and the points', () => {
     // A wrong pay password moves nothing.
     await give.getByRole('button', { name: '立即赠送' }).click()
     await give.locator('[data-test="keypad"]').waitFor()
+    // The whole page is checked: a toast of the upgrade still fading out would be measured mid-fade.
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))
     await expectAccessible(page, 'transfer keypad', 'body')
     await typeDigits(page, '000000')
     await toast(page, '交易密码错误')
