@@ -7,7 +7,7 @@ import { isOk } from '@/net/request'
 import { ui } from '@/platform/ui'
 import { common } from './common'
 import { STEP_MS, wait } from './flow'
-import { afterFirstScreen } from './idle'
+import { afterFirstScreen, afterNextFrame } from './idle'
 import { onPageShow } from './nav/lifecycle'
 import type { Navigator } from './nav/navigator'
 import { useNav } from './nav/use-nav'
@@ -76,8 +76,9 @@ export function useLoginGate(options: LoginGateOptions = {}): LoginGate {
     return valid.value
   }
   // A check that only guards taps waits until the app's first screen is drawn, off the phone's
-  // network until then; one the screen draws from asks at once.
-  if (getCurrentInstance()) onPageShow(() => (options.atOnce ? void check() : afterFirstScreen(() => void check())))
+  // network until then, and is sent after the frame that shows its page (sending costs a tap's
+  // frame a few ms); one the screen draws from asks at once.
+  if (getCurrentInstance()) onPageShow(() => (options.atOnce ? void check() : afterFirstScreen(() => afterNextFrame(() => void check()))))
   return {
     valid,
     check,

@@ -242,6 +242,8 @@ describe('the login check and the cart icon', () => {
   ])('%s', async (_name, answer, target, flag) => {
     script.set('verifyToken', answer === 'pending' ? pending : answer)
     const { wrapper } = await open()
+    // The check goes out once the page's frame is drawn.
+    await elapse(20)
     await wrapper.find(byTest('cart')).trigger('click')
     expect(push).toHaveBeenLastCalledWith(target)
     expect(store.get('TOKEN_FLAG')).toBe(flag)

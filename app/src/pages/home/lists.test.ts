@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { AutarkyEntry, Num, ProductSummary } from '@contract/records'
 import { store } from '@/core/storage'
-import { byTest, ok, openScreen, refused, screenTests, script, sent, type Answer } from '@/testing/screens'
+import { byTest, elapse, ok, openScreen, refused, screenTests, script, sent, type Answer } from '@/testing/screens'
 import HelpNong from './helpNong.vue'
 import MoerShop from './moerShop.vue'
 import SelfSupport from './selfSupport.vue'
@@ -97,6 +97,8 @@ describe('the help-farmers list', () => {
     store.set('USER_TOKEN', 'tok')
     script.set('verifyToken', answer)
     const { wrapper } = await open(HelpNong, '/pages/home/helpNong')
+    // The check goes out once the page's frame is drawn.
+    await elapse(20)
     await wrapper.find(byTest('cart')).trigger('click')
     expect(push).toHaveBeenLastCalledWith(target)
     expect(store.get('USER_TOKEN')).toBe(token)
@@ -105,6 +107,7 @@ describe('the help-farmers list', () => {
   it('writes TOKEN_FLAG from a valid check', async () => {
     script.set('verifyToken', ok(true))
     await open(HelpNong, '/pages/home/helpNong')
+    await elapse(20)
     expect(store.get('TOKEN_FLAG')).toBe('true')
   })
 })

@@ -145,6 +145,9 @@ describe('the login gates', () => {
     const { wrapper } = o
     expect(JSON.parse(store.get('USER_INFO'))).toEqual({ nickname: '禾苗' })
     await o.leaveAndReturn()
+    // Shown again, the check goes out once that frame is drawn.
+    expect(argsOf('verifyToken')).toHaveLength(1)
+    await elapse(20)
     expect(argsOf('verifyToken')).toHaveLength(2)
     expect(argsOf('getProductDetail')).toHaveLength(1)
     await wrapper.find(byTest('to-cart')).trigger('click')
