@@ -50,6 +50,21 @@ function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set
 }
 
 /**
+ * Screens a tap opens (and their parts): V8 compiles all their functions when their code loads (at
+ * the prefetch), not each on its first call in the tap's frame.
+ */
+function compileAhead(names: string[]): Plugin {
+  return {
+    name: 'compile-ahead',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && names.includes(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+      }
+    },
+  }
+}
+
+/**
  * The first screen's code in one chunk: everything the home tab imports that the entry does not.
  * On a phone network every extra request on the way to the first paint costs a round trip; what
  * later screens share of it they find loaded already.
@@ -258,6 +273,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.
     Components({ resolvers: [vantParts()], dts: false }),
+    compileAhead(['shopDetails', 'car', 'QuantityBox', 'ConfirmFooter']),
     preloadFirstPage(
       [
         { path: '/pages/home', modules: ['/src/pages/home/index.vue'] },
