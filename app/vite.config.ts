@@ -50,7 +50,7 @@ function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set
 }
 
 /**
- * Screens a tap opens (and their parts): V8 compiles all their functions when their code loads (at
+ * Screens a tap opens from a list: V8 compiles all their functions when their code loads (at
  * the prefetch), not each on its first call in the tap's frame.
  */
 function compileAhead(names: string[]): Plugin {
@@ -273,7 +273,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.
     Components({ resolvers: [vantParts()], dts: false }),
-    compileAhead(['shopDetails', 'car', 'QuantityBox', 'ConfirmFooter']),
+    compileAhead(['shopDetails']),
     preloadFirstPage(
       [
         { path: '/pages/home', modules: ['/src/pages/home/index.vue'] },
