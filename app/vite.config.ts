@@ -56,6 +56,9 @@ function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set
 function compileAhead(names: string[]): Plugin {
   return {
     name: 'compile-ahead',
+    apply: 'build',
+    // After every plugin that writes into the chunk: the hint counts only as its first line.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'chunk' && names.includes(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
@@ -273,7 +276,6 @@ export default defineConfig({
     vue(),
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.
     Components({ resolvers: [vantParts()], dts: false }),
-    compileAhead(['shopDetails']),
     preloadFirstPage(
       [
         { path: '/pages/home', modules: ['/src/pages/home/index.vue'] },
@@ -291,6 +293,7 @@ export default defineConfig({
     // The detail's sanitiser (DOMPurify) in its chunk: one request less for a detail opened first.
     // The popups that show server text keep theirs, without loading the detail's chunk for it.
     ownCopy('/src/core/widgets/rich-text.ts', './safe-html'),
+    compileAhead(['shopDetails']),
   ],
   css: {
     postcss: {
