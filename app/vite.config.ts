@@ -53,7 +53,7 @@ function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set
  * Screens a tap opens from a list: V8 compiles all their functions when their code loads (at
  * the prefetch), not each on its first call in the tap's frame.
  */
-function compileAhead(names: string[]): Plugin {
+function compileAhead(sources: string[]): Plugin {
   return {
     name: 'compile-ahead',
     apply: 'build',
@@ -61,7 +61,7 @@ function compileAhead(names: string[]): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && names.includes(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        if (file.type === 'chunk' && holdsOneOf(file, sources)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
       }
     },
   }
@@ -293,7 +293,7 @@ export default defineConfig({
     // The detail's sanitiser (DOMPurify) in its chunk: one request less for a detail opened first.
     // The popups that show server text keep theirs, without loading the detail's chunk for it.
     ownCopy('/src/core/widgets/rich-text.ts', './safe-html'),
-    compileAhead(['shopDetails']),
+    compileAhead(DETAIL_CODE),
   ],
   css: {
     postcss: {
