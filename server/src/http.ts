@@ -183,13 +183,11 @@ export class KeptText<T = unknown> {
 
   /** The body for this request, with its type, encoding and Vary set on the reply. */
   send(req: FastifyRequest, reply: FastifyReply): Buffer {
+    const { body, encoding, varies } = this.choose(req.headers['accept-encoding'])
     reply.type(JSON_TYPE)
-    if (this.size < COMPRESS_FROM) return this.plain
-    const encoding = encodingFor(req.headers['accept-encoding'])
-    addVary(reply, 'Accept-Encoding')
-    if (!encoding) return this.plain
-    reply.header('Content-Encoding', encoding)
-    return this.body(encoding)
+    if (varies) addVary(reply, 'Accept-Encoding')
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return body
   }
 
   /**
@@ -197,19 +195,20 @@ export class KeptText<T = unknown> {
    * would: for a request that no hook of the app changes (see `SharedAnswers.answer`).
    */
   write(req: IncomingMessage, res: ServerResponse): void {
-    const small = this.size < COMPRESS_FROM
-    const encoding = small ? null : encodingFor(req.headers['accept-encoding'])
-    const body = encoding ? this.body(encoding) : this.plain
+    const { body, encoding, varies } = this.choose(req.headers['accept-encoding'])
     // The CORS plugin names Origin on every answer, with or without one in the request.
-    const head: Record<string, string | number> = { vary: small ? 'Origin' : 'Origin, Accept-Encoding', 'content-type': JSON_TYPE }
+    const head: Record<string, string | number> = { vary: varies ? 'Origin, Accept-Encoding' : 'Origin', 'content-type': JSON_TYPE }
     if (encoding) head['content-encoding'] = encoding
     head['content-length'] = body.length
     res.writeHead(200, head)
     res.end(body)
   }
 
-  private body(encoding: Encoding): Buffer {
-    return (this.encoded[encoding] ??= this.compress(encoding))
+  /** What goes to a client that takes `accepted`: small answers as they are, whatever it takes. */
+  private choose(accepted: string | undefined): { body: Buffer; encoding: Encoding | null; varies: boolean } {
+    if (this.size < COMPRESS_FROM) return { body: this.plain, encoding: null, varies: false }
+    const encoding = encodingFor(accepted)
+    return { body: encoding ? (this.encoded[encoding] ??= this.compress(encoding)) : this.plain, encoding, varies: true }
   }
 
   private compress(encoding: Encoding): Buffer {
