@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress'
 import { SERVICE_PREFIXES } from '../../contract/endpoints'
 import { loadConfig, type ServerConfig } from './config'
 import { isPostgresUrl, openSqliteFile, postgresDatabase, type Database } from './db'
-import { COMPRESSIBLE, fail, SharedAnswers } from './http'
+import { COMPRESSIBLE, fail, KeptAnswers } from './http'
 import type { KeyPair } from './crypto'
 import { loadSecrets } from './secrets'
 import { onDataDir, proveWritable } from './datadir'
@@ -86,14 +86,15 @@ export async function buildApp(
     await db.close()
     throw err
   }
-  // Kept copies of the shared answers go out before Fastify parses the request at all: most
-  // calls of a busy server are for them, and the framework costs more than the answer.
+  // Kept copies of the shared answers, and of a member's own that nothing has changed since, go
+  // out before Fastify parses the request at all: most calls of a busy server are for them,
+  // and the framework costs more than the answer.
   // Not while requests are logged (LOG_LEVEL info and finer): each is logged by Fastify then.
-  const sharedAnswers = new SharedAnswers()
+  const keptAnswers = new KeptAnswers(db)
   const early = !['info', 'debug', 'trace'].includes(config.logLevel)
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {
-      if (!early || !sharedAnswers.answer(req, res)) handler(req, res)
+      if (!early || !keptAnswers.answer(req, res)) handler(req, res)
     })
     // Fastify's defaults for a server it makes itself.
     server.keepAliveTimeout = 72_000
@@ -109,9 +110,9 @@ export async function buildApp(
     clientErrorHandler,
     serverFactory,
   })
-  app.decorate('sharedAnswers', sharedAnswers)
+  app.decorate('keptAnswers', keptAnswers)
   app.addHook('preClose', () => {
-    sharedAnswers.closing = true
+    keptAnswers.closing = true
   })
   app.decorate('sessionPolicy', { idleMs: config.sessionIdleDays * 86_400_000, max: config.sessionMax })
 

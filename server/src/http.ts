@@ -8,7 +8,7 @@ import type { z } from 'zod'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
-import type { Db } from './db'
+import type { Database, Db } from './db'
 import { Memo } from './db/memo'
 import { prepared } from './db/prepared'
 import { validationMessage } from './errors'
@@ -67,20 +67,39 @@ const sessions = {
 /** Sessions by token hash; a session's end, touch or any other write drops them all. */
 const sessionRows = new Memo<string, { user_id: number; last_used_at: number } | undefined>()
 
-/** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
-export async function memberOf(db: Db, req: FastifyRequest): Promise<number | null> {
+/** A member's session as one request found it. */
+export interface Session {
+  userId: number
+  /** Hash of the token: what the session is known by. */
+  hash: string
+  /** Until when the session stays as this request left it: no touch due and not ended for idleness. */
+  settledUntil: number
+}
+
+/** The session of the raw token in `Authorization`, or null; a session unused for too long ends here. */
+async function sessionOf(db: Db, req: FastifyRequest): Promise<Session | null> {
   const token = req.headers.authorization
   if (!token) return null
   const hash = hashToken(token)
   const row = await sessionRows.get(db, hash, () => sessions.find.first(db, { hash }))
   if (!row) return null
   const now = Date.now()
-  if (now - row.last_used_at >= req.server.sessionPolicy.idleMs) {
+  const { idleMs } = req.server.sessionPolicy
+  if (now - row.last_used_at >= idleMs) {
     await sessions.end.run(db, { hash })
     return null
   }
-  if (now - row.last_used_at >= TOUCH_MS) await sessions.touch.run(db, { hash, now })
-  return row.user_id
+  let usedAt = row.last_used_at
+  if (now - usedAt >= TOUCH_MS) {
+    await sessions.touch.run(db, { hash, now })
+    usedAt = now
+  }
+  return { userId: row.user_id, hash, settledUntil: usedAt + Math.min(TOUCH_MS, idleMs) }
+}
+
+/** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
+export async function memberOf(db: Db, req: FastifyRequest): Promise<number | null> {
+  return (await sessionOf(db, req))?.userId ?? null
 }
 
 /** Parses outside input with a zod schema; the first problem is refused in words a member reads. */
@@ -105,6 +124,12 @@ export interface Ctx<N extends EndpointName> {
   input: ParsedRequest<N>
   /** The signed-in member; 0 on public endpoints without a session. */
   userId: number
+  /**
+   * Lets a member's answer (a `KeptText`) go out again to the same session for the same address
+   * until `at`, while the database stays unchanged: for answers that change only with the
+   * database and the time given here.
+   */
+  keepUntil(at: number): void
 }
 
 type Envelope<N extends EndpointName> = ResponseEnvelope<AnswerOf<N>>
@@ -192,7 +217,7 @@ export class KeptText<T = unknown> {
 
   /**
    * The same answer written straight to Node's response, as `send` and the routes around it
-   * would: for a request that no hook of the app changes (see `SharedAnswers.answer`).
+   * would: for a request that no hook of the app changes (see `KeptAnswers.answer`).
    */
   write(req: IncomingMessage, res: ServerResponse): void {
     const { body, encoding, varies } = this.choose(req.headers['accept-encoding'])
@@ -223,52 +248,91 @@ interface Kept {
   until: number
 }
 
-/** The kept answers of one server; a bounded number of addresses. */
-export class SharedAnswers {
-  private readonly kept = new Map<string, Kept>()
+interface KeptOwn extends Kept {
+  /** The database's state the answer was made in (`Db.unchangedSince`). */
+  stamp: object
+}
+
+/**
+ * The kept answers of one server, a bounded number of each kind: the shared ones by address,
+ * members' own by session and address.
+ */
+export class KeptAnswers {
+  private readonly shared = new Map<string, Kept>()
+  private readonly own = new Map<string, KeptOwn>()
   /** Set while the server closes: its requests go to Fastify, which refuses them. */
   closing = false
 
-  constructor(private readonly max = 256) {}
+  constructor(
+    private readonly db: Database,
+    private readonly max = 256,
+  ) {}
 
   get(key: string, now = Date.now()): KeptText | undefined {
-    const found = this.kept.get(key)
+    const found = this.shared.get(key)
     return found && found.until > now ? found.body : undefined
   }
 
   put(key: string, text: string, keepMs: number, now = Date.now()): KeptText {
-    if (this.kept.size >= this.max) {
-      for (const [k, v] of this.kept) if (v.until <= now) this.kept.delete(k)
-      // Many hosts at once (names made up by a client): start afresh rather than grow.
-      if (this.kept.size >= this.max) this.kept.clear()
-    }
     // Compressed once for everyone: worth the best brotli that stays quick.
     const body = new KeptText(text, 9)
-    this.kept.set(key, { body, until: now + keepMs })
+    room(this.shared, this.max, now).set(key, { body, until: now + keepMs })
     return body
+  }
+
+  /** Keeps a member's own answer, made in the database's state `stamp`, for their session. */
+  keepOwn(session: Session, req: FastifyRequest, body: KeptText, stamp: object, until: number, now = Date.now()): void {
+    if (until <= now) return
+    room(this.own, this.max * 4, now).set(ownKey(session.hash, addressOf(req.protocol, req.host, req.url)), { body, stamp, until })
   }
 
   /**
    * Answers a request for a kept copy before Fastify sees it, and says whether it did. Only a
-   * plain GET without a session or an origin: nothing else the app does (the session's use,
-   * the CORS answer) would have changed the answer. A copy is made, and kept, only by the
-   * route itself, for exactly this host and URL; an address without one goes on to Fastify.
+   * plain GET without an origin: the CORS answer would change it. A shared copy goes to a
+   * request without a session (a session's use counts); a member's own goes to their session
+   * while its time is not up and nothing in the database changed, here or in another process.
+   * A copy is made, and kept, only by the route itself, for exactly this host and URL; an
+   * address without one goes on to Fastify.
    */
   answer(req: IncomingMessage, res: ServerResponse): boolean {
     const { host, authorization, origin } = req.headers
-    if (req.method !== 'GET' || !host || authorization !== undefined || origin !== undefined || this.closing) return false
-    const kept = this.get(addressOf((req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', host, req.url ?? ''))
+    if (req.method !== 'GET' || !host || origin !== undefined || this.closing) return false
+    const address = addressOf((req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', host, req.url ?? '')
+    const kept = authorization === undefined ? this.get(address) : this.ownCopy(authorization, address)
     if (!kept) return false
     kept.write(req, res)
     return true
   }
+
+  private ownCopy(token: string, address: string): KeptText | undefined {
+    if (this.own.size === 0 || !token || !this.db.unchangedSince) return undefined
+    const found = this.own.get(ownKey(hashToken(token), address))
+    if (!found || found.until <= Date.now()) return undefined
+    // As a routed request does: commits of other processes made before it came count.
+    this.db.lookAgain?.()
+    return this.db.unchangedSince() === found.stamp ? found.body : undefined
+  }
 }
+
+/** The map with room for one more: expired entries go first, then (names made up by a client) all. */
+function room<V extends Kept>(map: Map<string, V>, max: number, now: number): Map<string, V> {
+  if (map.size >= max) {
+    for (const [k, v] of map) if (v.until <= now) map.delete(k)
+    if (map.size >= max) map.clear()
+  }
+  return map
+}
+
+const ownKey = (hash: string, address: string): string => `${hash} ${address}`
 
 declare module 'fastify' {
   interface FastifyInstance {
-    sharedAnswers: SharedAnswers
+    keptAnswers: KeptAnswers
   }
 }
+
+/** Shared answers are never kept for one member. */
+const ignore = (): void => {}
 
 /** Shared answers hold absolute addresses: one per host and URL. */
 const addressOf = (protocol: string, host: string, url: string): string => `${protocol}://${host}${url}`
@@ -287,11 +351,20 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
   const shared = keepMs !== undefined
   if (shared && ep.auth) throw new Error(`${name} is for members only: its answer is not the same for everyone`)
   async function answer(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const userId = await memberOf(db, req)
-    if (ep.auth && userId === null) return fail('登录已失效，请重新登录', 401)
+    // The state the answer is made in: taken before anything is read for it, the session too.
+    const stamp = ep.method === 'GET' ? db.unchangedSince?.() : undefined
+    const session = await sessionOf(db, req)
+    if (ep.auth && session === null) return fail('登录已失效，请重新登录', 401)
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
-    const out = await handler({ req, reply, input, userId: userId ?? 0 })
-    if (out instanceof KeptText) return out.send(req, reply)
+    let until = 0
+    const keepUntil = (at: number): void => {
+      until = at
+    }
+    const out = await handler({ req, reply, input, userId: session?.userId ?? 0, keepUntil })
+    if (out instanceof KeptText) {
+      if (stamp && session && until > 0) req.server.keptAnswers.keepOwn(session, req, out, stamp, Math.min(until, session.settledUntil))
+      return out.send(req, reply)
+    }
     if (typeof out === 'string') reply.type('application/json; charset=utf-8')
     return out
   }
@@ -299,11 +372,11 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
   /** A shared answer made afresh, and kept when it is a success. */
   async function answerShared(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
-    const out = await handler({ req, reply, input, userId: 0 })
+    const out = await handler({ req, reply, input, userId: 0, keepUntil: ignore })
     if (out instanceof KeptText) return out.send(req, reply)
     if (typeof out !== 'string' && Number(out.code) !== 200) return out
     const text = typeof out === 'string' ? out : JSON.stringify(out)
-    return req.server.sharedAnswers.put(sharedKey(req), text, keepMs ?? 0).send(req, reply)
+    return req.server.keptAnswers.put(sharedKey(req), text, keepMs ?? 0).send(req, reply)
   }
 
   app.route({
@@ -316,7 +389,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
       if (!shared) return answer(req, reply)
       // A session still counts as used (its idle time), but the answer does not wait for it.
       if (req.headers.authorization) memberOf(db, req).catch((err: unknown) => req.log.error(err))
-      const kept = req.server.sharedAnswers.get(sharedKey(req))
+      const kept = req.server.keptAnswers.get(sharedKey(req))
       // The kept copy goes out at once, without a turn through a promise.
       return kept ? reply.send(kept.send(req, reply)) : answerShared(req, reply)
     },

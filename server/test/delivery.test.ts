@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
@@ -9,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { uploadsDir } from '../src/personal/uploads'
-import { createMember, makeApp, run, tempDir } from './helpers'
+import { createMember, listening, makeApp, run, tempDir } from './helpers'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -155,25 +154,7 @@ describe('answers shared by every member', () => {
     app.addHook('onRequest', async () => {
       routed++
     })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const port = typeof address === 'object' && address ? address.port : 0
-    const send = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
-      new Promise<{ head: Record<string, string>; body: Buffer }>((resolve, reject) => {
-        http
-          .request({ port, host: '127.0.0.1', path, method, headers }, (res) => {
-            const chunks: Buffer[] = []
-            res.on('data', (c: Buffer) => chunks.push(c))
-            res.on('end', () => {
-              const head: Record<string, string> = { status: String(res.statusCode) }
-              for (let i = 0; i < res.rawHeaders.length; i += 2) head[String(res.rawHeaders[i]).toLowerCase()] = String(res.rawHeaders[i + 1])
-              delete head.date
-              resolve({ head, body: Buffer.concat(chunks) })
-            })
-          })
-          .on('error', reject)
-          .end()
-      })
+    const send = await listening(app)
     const counted = async (path: string, headers: Record<string, string> = {}, method = 'GET') => {
       const before = routed
       const res = await send(path, headers, method)

@@ -2,6 +2,7 @@
 // database so that a test of one service does not depend on another.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -198,6 +199,38 @@ export async function call<T = unknown>(
     payload: ep.method === 'GET' ? undefined : asText ? data : JSON.stringify(data),
   })
   return res.json() as ResponseEnvelope<T>
+}
+
+export interface Sent {
+  /** The status (as `status`) and every header but the date, by lower-case name. */
+  head: Record<string, string>
+  body: Buffer
+}
+
+/**
+ * Starts the server on a free port of the loopback and answers a sender of requests to it:
+ * what a client sees on the network, answers that never reach Fastify included.
+ */
+export async function listening(app: FastifyInstance): Promise<(path: string, headers?: Record<string, string>, method?: string) => Promise<Sent>> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return (path, headers = {}, method = 'GET') =>
+    new Promise((resolve, reject) => {
+      http
+        .request({ port, host: '127.0.0.1', path, method, headers }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => {
+            const head: Record<string, string> = { status: String(res.statusCode) }
+            for (let i = 0; i < res.rawHeaders.length; i += 2) head[String(res.rawHeaders[i]).toLowerCase()] = String(res.rawHeaders[i + 1])
+            delete head.date
+            resolve({ head, body: Buffer.concat(chunks) })
+          })
+        })
+        .on('error', reject)
+        .end()
+    })
 }
 
 /** The first column of every row. */

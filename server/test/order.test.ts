@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type {
   AddressRecord,
@@ -13,7 +13,7 @@ import type {
   ResponseEnvelope,
 } from '../../contract/records'
 import { endpoints, quantityPath } from '../../contract/endpoints'
-import { call, column, createMember, encryptFor, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
+import { call, column, createMember, encryptFor, ENGINE, listening, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import type { AppContext } from '../src/app'
 import { luhnValid } from '../src/order/bins'
 import { PAY_WINDOW_MS } from '../src/order/expiry'
@@ -574,6 +574,100 @@ describe('order list pages', () => {
   })
 })
 
+/** A member with one unpaid order, on one of two servers of a store, asking for their list. */
+async function network() {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  const store = await sharedStore()
+  const here = await openApp(store)
+  const there = await openApp(store)
+  let routed = 0
+  here.app.addHook('onRequest', async () => {
+    routed++
+  })
+  const me = await shopper(here)
+  const product = await addProduct(here.ctx, { title: '米', price: 1000, stock: 9 })
+  const [order] = (await buyNow(here, me.token, me.address.id, product)).data
+  const send = await listening(here.app)
+  const url = `${endpoints.getOrderList.path}?pageNum=1&pageSize=10&state=6`
+  /** One call: what it sent, whether the routes answered it, and the list's states. */
+  const page = async (headers: Record<string, string> = { authorization: me.token }) => {
+    const before = routed
+    const sent = await send(url, headers)
+    const encoding = sent.head['content-encoding']
+    const plain = encoding === 'br' ? zlib.brotliDecompressSync(sent.body) : encoding === 'gzip' ? zlib.gunzipSync(sent.body) : sent.body
+    const answer = JSON.parse(plain.toString()) as ResponseEnvelope<Paged<OrderRecord> | null>
+    return { ...sent, routed: routed - before, code: answer.code, states: answer.data?.list.map((o) => o.state) }
+  }
+  return { here, there, me, order: order?.id ?? 0, page }
+}
+
+/** Kept answers go out before the framework on SQLite only, which says when anything changed. */
+const early = ENGINE === 'sqlite' ? 0 : 1
+
+type Network = Awaited<ReturnType<typeof network>>
+
+describe('order list pages over the network', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('go out again, as the routes send them, to the same session only while nothing changed', async () => {
+    const n = await network()
+    for (const accepted of ['br', 'gzip, deflate', '']) {
+      // Any write makes the next page afresh.
+      await run(n.here.ctx, sql`UPDATE products SET stock = stock WHERE id = 0`)
+      const headers = { authorization: n.me.token, ...(accepted ? { 'accept-encoding': accepted } : {}) }
+      const made = await n.page(headers)
+      const again = await n.page(headers)
+      expect([made.routed, again.routed, again.states]).toEqual([1, early, [0]])
+      expect(again.head).toEqual(made.head)
+      expect(again.body.equals(made.body)).toBe(true)
+    }
+    // Another member, a guest, an empty token and another origin all go through the routes.
+    const other = await shopper(n.here)
+    for (const [headers, code, states] of [
+      [{ authorization: other.token }, 200, []],
+      [{}, 401, undefined],
+      [{ authorization: '' }, 401, undefined],
+      [{ authorization: n.me.token, origin: 'capacitor://localhost' }, 200, [0]],
+    ] as const) {
+      expect(await n.page(headers)).toMatchObject({ routed: 1, code, states })
+    }
+  })
+
+  it.each([
+    ['the order is paid on this server', async (n: Network) => expect((await pay(n.here, n.me.token, [n.order])).code).toBe(200), 200, [2]],
+    ['the order is cancelled on the other', async (n: Network) => expect((await call(n.there.app, 'cancelOrder', String(n.order), n.me.token)).code).toBe(200), 200, [5]],
+    ['the session is ended on the other', (n: Network) => run(n.there.ctx, sql`DELETE FROM sessions`), 401, undefined],
+    ['the session has been idle too long', (_n: Network) => vi.setSystemTime(Date.now() + 31 * 86_400_000), 401, undefined],
+  ] as const)('follow at once when %s', async (_name, change, code, states) => {
+    const n = await network()
+    await n.page()
+    expect(await n.page()).toMatchObject({ routed: early, states: [0] })
+    await change(n)
+    expect(await n.page()).toMatchObject({ routed: 1, code, states })
+  })
+
+  it('go through the routes again when the unpaid order closes and when the session\'s use is due to be written', async () => {
+    const n = await network()
+    // Its window ends in 30 s, with nothing written meanwhile.
+    await run(n.here.ctx, sql`UPDATE orders SET created_at = ${Date.now() - PAY_WINDOW_MS + 30_000} WHERE id = ${n.order}`)
+    await n.page()
+    vi.setSystemTime(Date.now() + 29_000)
+    expect(await n.page()).toMatchObject({ routed: early, states: [0] })
+    vi.setSystemTime(Date.now() + 1_001)
+    expect(await n.page()).toMatchObject({ routed: 1, states: [5] })
+    // A minute after the session's last recorded use, the next call records it.
+    const used = async () => Number(await value(n.here.ctx, sql`SELECT last_used_at FROM sessions`))
+    const before = await used()
+    vi.setSystemTime(before + 59_000)
+    await n.page()
+    expect(await n.page()).toMatchObject({ routed: early, states: [5] })
+    vi.setSystemTime(before + 60_000)
+    expect(await n.page()).toMatchObject({ routed: 1, states: [5] })
+    expect(await used()).toBe(before + 60_000)
+  })
+})
 describe('the payment window', () => {
   async function unpaidOrder(ageMs: number) {
     const b = await makeApp()

@@ -42,15 +42,28 @@ export async function releaseOrder(db: Db, orderId: number, at: number): Promise
 export const closedByTimeout = (o: { created_at: number; cancel_time: number | null }): boolean =>
   o.cancel_time !== null && o.cancel_time >= o.created_at + PAY_WINDOW_MS
 
+/**
+ * Where the database says when it changed, the oldest unpaid order's time is kept: most calls
+ * then know that nothing is due without a statement. Null when there is none, undefined where
+ * the database does not say.
+ */
+async function oldestUnpaid(db: Db): Promise<number | null | undefined> {
+  if (!db.unchangedSince) return undefined
+  return firstUnpaid.get(db, 0, async () => (await q.firstUnpaid.value(db, {})) ?? null)
+}
+
+/** When the next unpaid order closes while the database stays as it is (Infinity: none). */
+export async function nextCloseAt(db: Db): Promise<number> {
+  const first = await oldestUnpaid(db)
+  if (first === undefined) return 0
+  return first === null ? Infinity : first + PAY_WINDOW_MS
+}
+
 /** Closes every unpaid order whose window has passed at `now`; answers how many. */
 export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
   const createdBefore = now - PAY_WINDOW_MS
-  if (db.unchangedSince) {
-    // Where the database says when it changed, the oldest unpaid order's time is kept: most
-    // calls then know that nothing is due without a statement.
-    const first = await firstUnpaid.get(db, 0, async () => (await q.firstUnpaid.value(db, {})) ?? null)
-    if (first === null || first > createdBefore) return 0
-  }
+  const first = await oldestUnpaid(db)
+  if (first === null || (first !== undefined && first > createdBefore)) return 0
   const due = await q.due.all(db, { createdBefore })
   if (due.length === 0) return 0
   return transaction(db, async (t) => {

@@ -18,7 +18,7 @@ import { formatTime, pageOf, paged } from '../common'
 import { ownCartLines } from '../product/cart'
 import { productById, type ProductRow } from '../product/records'
 import { ownAddress, type AddressRow } from './address'
-import { closeExpiredOrders, closedByTimeout, releaseOrder } from './expiry'
+import { closeExpiredOrders, closedByTimeout, nextCloseAt, releaseOrder } from './expiry'
 
 export const STATE_NAMES: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已完成', 5: '已取消' }
 /** The states each list filter shows; 6 (all) has none. */
@@ -329,11 +329,14 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
 
   const pages = new ListPages()
   const versions = new Memo<number, number | undefined>()
-  bind(app, db, 'getOrderList', async ({ req, input, userId }) => {
-    // The version is read before the page's rows: a change after this read (the lazy close
-    // beside it too) raises the version past it, so no page is kept under a newer version
-    // than its rows. At worst a page is made again.
-    const [, version = 0] = await Promise.all([closeExpiredOrders(db, Date.now()), versions.get(db, userId, () => q.version.value(db, { userId }))])
+  bind(app, db, 'getOrderList', async ({ req, input, userId, keepUntil }) => {
+    await closeExpiredOrders(db, Date.now())
+    // The version is read after the lazy close (a page kept before it is old) and before the
+    // page's rows: a change after this read raises the version past it, so no page is kept
+    // under a newer version than its rows. At worst a page is made again.
+    const version = (await versions.get(db, userId, () => q.version.value(db, { userId }))) ?? 0
+    // The page changes with the database and when an unpaid order closes.
+    keepUntil(await nextCloseAt(db))
     const key = `${userId} ${input.state} ${input.pageNum} ${input.pageSize} ${req.protocol}://${req.host}`
     const kept = pages.get(key, version)
     if (kept) return kept
