@@ -47,4 +47,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A test builds the small screens it needs side by side.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 )

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small screens made for the test */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { elapse, ok, openScreen, screenTests } from '@/testing/screens'
