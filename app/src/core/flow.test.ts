@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '@contract/records'
 import { ui } from '@/platform/ui'
-import { successThen, useGuard, useSmsButton, type SubmitMode } from './flow'
+import { successThen, useGuard, type SubmitMode } from './flow'
+import { useSmsButton } from './sms-button'
 import { GlobalState, resetGlobalState } from './state'
 
 const ok: ResponseEnvelope = { code: 200, message: '', data: null }
