@@ -283,7 +283,7 @@ export class KeptAnswers {
   /** Keeps a member's own answer, made in the database's state `stamp`, for their session. */
   keepOwn(session: Session, req: FastifyRequest, body: KeptText, stamp: object, until: number, now = Date.now()): void {
     if (until <= now) return
-    room(this.own, this.max * 4, now).set(ownKey(session.hash, addressOf(req.protocol, req.host, req.url)), { body, stamp, until })
+    room(this.own, this.max * 4, now).set(ownKey(session.hash, requestAddress(req)), { body, stamp, until })
   }
 
   /**
@@ -334,9 +334,9 @@ declare module 'fastify' {
 /** Shared answers are never kept for one member. */
 const ignore = (): void => {}
 
-/** Shared answers hold absolute addresses: one per host and URL. */
+/** Kept answers hold absolute addresses: one per host and URL. */
 const addressOf = (protocol: string, host: string, url: string): string => `${protocol}://${host}${url}`
-const sharedKey = (req: FastifyRequest): string => addressOf(req.protocol, req.host, req.url)
+const requestAddress = (req: FastifyRequest): string => addressOf(req.protocol, req.host, req.url)
 
 /**
  * Registers the handler of one catalogue entry inside its service plugin (mounted at the
@@ -351,8 +351,9 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
   const shared = keepMs !== undefined
   if (shared && ep.auth) throw new Error(`${name} is for members only: its answer is not the same for everyone`)
   async function answer(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    // The state the answer is made in: taken before anything is read for it, the session too.
-    const stamp = ep.method === 'GET' ? db.unchangedSince?.() : undefined
+    // The state the answer is made in, for a member's answer that may be kept: taken before
+    // anything is read for it, the session too.
+    const stamp = ep.method === 'GET' && req.headers.authorization ? db.unchangedSince?.() : undefined
     const session = await sessionOf(db, req)
     if (ep.auth && session === null) return fail('登录已失效，请重新登录', 401)
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
@@ -362,7 +363,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
     }
     const out = await handler({ req, reply, input, userId: session?.userId ?? 0, keepUntil })
     if (out instanceof KeptText) {
-      if (stamp && session && until > 0) req.server.keptAnswers.keepOwn(session, req, out, stamp, Math.min(until, session.settledUntil))
+      if (stamp && session) req.server.keptAnswers.keepOwn(session, req, out, stamp, Math.min(until, session.settledUntil))
       return out.send(req, reply)
     }
     if (typeof out === 'string') reply.type('application/json; charset=utf-8')
@@ -376,7 +377,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
     if (out instanceof KeptText) return out.send(req, reply)
     if (typeof out !== 'string' && Number(out.code) !== 200) return out
     const text = typeof out === 'string' ? out : JSON.stringify(out)
-    return req.server.keptAnswers.put(sharedKey(req), text, keepMs ?? 0).send(req, reply)
+    return req.server.keptAnswers.put(requestAddress(req), text, keepMs ?? 0).send(req, reply)
   }
 
   app.route({
@@ -389,7 +390,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
       if (!shared) return answer(req, reply)
       // A session still counts as used (its idle time), but the answer does not wait for it.
       if (req.headers.authorization) memberOf(db, req).catch((err: unknown) => req.log.error(err))
-      const kept = req.server.keptAnswers.get(sharedKey(req))
+      const kept = req.server.keptAnswers.get(requestAddress(req))
       // The kept copy goes out at once, without a turn through a promise.
       return kept ? reply.send(kept.send(req, reply)) : answerShared(req, reply)
     },
