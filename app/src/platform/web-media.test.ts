@@ -2,7 +2,7 @@
 // so the tests see the sizes drawn, the encoding asked for and the camera's life.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { compressedPath, safeFileName } from './files'
-import { compressPicture, createWebPreview } from './web-media'
+import { compressPicture, copyWithSelection, createWebPreview } from './web-media'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -196,5 +196,25 @@ describe('camera preview', () => {
     const preview = createWebPreview()
     await preview.start(fakeVideo(0, 0))
     expect(await preview.snapshot()).toBeNull()
+  })
+})
+
+describe('copy without the clipboard API', () => {
+  it.each<[string, () => boolean, boolean]>([
+    ['done', () => true, true],
+    ['refused', () => false, false],
+    ['throwing', () => { throw new Error('not allowed') }, false],
+  ])('selects the text for the copy command (%s) and leaves nothing in the page', (_name, command, copied) => {
+    let selected = ''
+    const exec = vi.fn(() => {
+      const area = document.querySelector('textarea') as HTMLTextAreaElement
+      selected = area.value.slice(area.selectionStart, area.selectionEnd)
+      return command()
+    })
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true })
+    expect(copyWithSelection('HL-2026-0001')).toBe(copied)
+    expect(exec).toHaveBeenCalledWith('copy')
+    expect(selected).toBe('HL-2026-0001')
+    expect(document.querySelector('textarea')).toBeNull()
   })
 })

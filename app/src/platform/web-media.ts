@@ -1,5 +1,6 @@
-// What a browser can do with pictures, the camera and downloads. Loaded with the first screen
-// that uses one of them; the native shells use it too, behind their own permission checks.
+// What a browser can do with pictures, the camera and downloads, and its old copy command. Loaded
+// with the first screen that uses one of them; the native shells use it too, behind their own
+// permission checks.
 import type {
   CameraFailure,
   CameraPreview,
@@ -264,4 +265,23 @@ export function saveDownloaded(file: DownloadedFile): boolean {
   // The browser reads the address when the save starts; give it a moment before letting go.
   setTimeout(() => URL.revokeObjectURL(url), 30_000)
   return true
+}
+
+/** Copies through a selection, for pages without the clipboard API (plain http). */
+export function copyWithSelection(text: string, doc: Document = document): boolean {
+  const area = doc.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  doc.body.appendChild(area)
+  area.select()
+  let done = false
+  try {
+    done = doc.execCommand('copy')
+  } catch {
+    done = false
+  }
+  area.remove()
+  return done
 }

@@ -5,7 +5,7 @@ import { isOpenable } from './url'
 
 type Media = typeof import('./web-media')
 
-/** The picture, camera and download code, fetched with the first screen that needs it. */
+/** The picture, camera, download and old copy code, fetched with the first screen that needs it. */
 export async function loadMedia(): Promise<Media | null> {
   try {
     return await import('./web-media')
@@ -47,21 +47,7 @@ async function copyText(text: string): Promise<boolean> {
     return true
   } catch {
     // Plain http pages have no clipboard API; the old selection command still works there.
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.position = 'fixed'
-    area.style.opacity = '0'
-    document.body.appendChild(area)
-    area.select()
-    let done = false
-    try {
-      done = document.execCommand('copy')
-    } catch {
-      done = false
-    }
-    area.remove()
-    return done
+    return (await loadMedia())?.copyWithSelection(text) ?? false
   }
 }
 

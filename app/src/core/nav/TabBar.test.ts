@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import TabBar from './TabBar.vue'
 import { PAGE_TABLE } from '@/pages'
 
@@ -7,13 +7,16 @@ const USER = PAGE_TABLE.tabs.findIndex((t) => t.path === '/pages/user')
 
 /** The tab bar on the home tab; each button takes up 100 × 50, side by side from the left edge. */
 function bar() {
-  const wrapper = mount(TabBar, { props: { tabs: PAGE_TABLE.tabs, current: '/pages/home' } })
+  const wrapper = mount(TabBar, { props: { tabs: PAGE_TABLE.tabs, current: '/pages/home' }, attachTo: document.body })
   const buttons = wrapper.findAll('button')
   buttons.forEach((b, i) => {
     b.element.getBoundingClientRect = () => DOMRect.fromRect({ x: i * 100, y: 0, width: 100, height: 50 })
   })
-  /** A touch that began on tab `i` ends at (x, y): answers whether the browser may still make a click of it. */
-  const lift = (i: number, x: number, y = 25, o: { cancelable?: boolean; others?: number } = {}): boolean => {
+  /** A touch that began on tab `i` at (from, fromY), by default where it ends, ends at (x, y): answers whether the browser may still make a click of it. */
+  const lift = (i: number, x: number, y = 25, o: { from?: number; fromY?: number; cancelable?: boolean; others?: number } = {}): boolean => {
+    const begin = new Event('touchstart', { bubbles: true })
+    Object.defineProperty(begin, 'touches', { value: [{ clientX: o.from ?? x, clientY: o.fromY ?? y }] })
+    buttons[i]?.element.dispatchEvent(begin)
     const event = new Event('touchend', { bubbles: true, cancelable: o.cancelable ?? true })
     Object.defineProperties(event, { changedTouches: { value: [{ clientX: x, clientY: y }] }, touches: { value: new Array(o.others ?? 0) } })
     return buttons[i]?.element.dispatchEvent(event) ?? false
@@ -21,6 +24,9 @@ function bar() {
   const chosen = () => (wrapper.emitted('select') ?? []).map(([path]) => path)
   return { buttons, lift, chosen }
 }
+
+// Touches are watched from the window: the control must be in the document.
+enableAutoUnmount(afterEach)
 
 describe('tab bar', () => {
   it('chooses a tab as the finger lifts off it, with no click after it; the keyboard\'s click chooses', async () => {
@@ -31,9 +37,12 @@ describe('tab bar', () => {
     expect(chosen()).toEqual(['/pages/user', '/pages/home'])
   })
 
-  it.each<[string, { x: number; y?: number; cancelable?: boolean; others?: number }, boolean]>([
-    ['beside the tab', { x: USER * 100 + 150 }, false],
-    ['below it', { x: USER * 100 + 50, y: 80 }, false],
+  it.each<[string, { x: number; y?: number; from?: number; fromY?: number; cancelable?: boolean; others?: number }, boolean]>([
+    // Just off its edge, within what a tap may move: nothing is chosen, and nothing is clicked.
+    ['beside the tab', { x: USER * 100 + 104, from: USER * 100 + 96 }, false],
+    ['below it', { x: USER * 100 + 50, y: 54, fromY: 47 }, false],
+    // Moved further, it is no tap: the browser makes no click of it either.
+    ['a finger moved off the tab', { x: USER * 100 + 150, from: USER * 100 + 50 }, true],
     // The browser is scrolling, or a finger stays down: the browser decides, as without the bar's own handling.
     ['after a scroll', { x: USER * 100 + 50, cancelable: false }, true],
     ['while another finger stays down', { x: USER * 100 + 50, others: 1 }, true],
