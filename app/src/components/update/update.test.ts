@@ -44,6 +44,8 @@ const file: DownloadedFile = { name: 'heling-1.2.0.apk', size: 3, path: null, bl
 async function openHome(record: VersionRecord | null = release()): Promise<Opened> {
   script.set('getVersion', record ? ok(record) : refused('系统繁忙'))
   const o = await openScreen(Home, '/pages/home', null)
+  // The check and its code wait for the screen's first paint (a frame, then an idle moment).
+  await elapse(50)
   await popupLoaded()
   return o
 }

@@ -298,40 +298,14 @@ describe('the region prefetch', () => {
     expect(store.get('region')).toBe('')
   })
 
-  it('waits, like the categories, until the first screen is drawn; banners, menu and products do not', async () => {
+  it('waits, like the categories and the version check, until the first screen is drawn; banners, menu and products do not', async () => {
     await open(false)
-    expect(argsOf('getAreaList')).toHaveLength(0)
-    expect(argsOf('getProductCatList')).toHaveLength(0)
+    const late = () => [argsOf('getAreaList'), argsOf('getProductCatList'), argsOf('getVersion')].map((a) => a.length)
+    expect(late()).toEqual([0, 0, 0])
     expect([argsOf('getBannerList'), argsOf('getMenuList'), argsOf('getProducts')].map((a) => a.length)).toEqual([1, 1, 1])
     await elapse(FIRST_PAINT_MS)
-    expect([argsOf('getAreaList'), argsOf('getProductCatList')].map((a) => a.length)).toEqual([1, 1])
-  })
-})
-
-describe('the version check', () => {
-  const popup = () => document.querySelector(byTest('update-popup'))
-
-  it('asks after the first paint and at every later show, until the member cancels the popup', async () => {
-    script.set('getVersion', ok({ version: '9.9.9', isCompel: 0 }))
-    const o = await open(false)
-    expect(argsOf('getVersion')).toHaveLength(0)
-    await elapse(FIRST_PAINT_MS)
-    expect(argsOf('getVersion')).toHaveLength(1)
-    expect(popup()).not.toBeNull()
-    await o.leaveAndReturn()
-    expect(argsOf('getVersion')).toHaveLength(2)
-    document.querySelector<HTMLElement>(byTest('update-cancel'))?.click()
-    await o.leaveAndReturn()
-    await elapse(FIRST_PAINT_MS)
-    expect(argsOf('getVersion')).toHaveLength(2)
-    expect(popup()).toBeNull()
-  })
-
-  it('opens nothing for the version the app has', async () => {
-    script.set('getVersion', ok({ version: '1.1.9' }))
-    await open()
-    await elapse(FIRST_PAINT_MS)
-    expect(argsOf('getVersion')).toHaveLength(1)
-    expect(popup()).toBeNull()
+    await vi.dynamicImportSettled()
+    await elapse(0)
+    expect(late()).toEqual([1, 1, 1])
   })
 })
