@@ -36,13 +36,14 @@ describe('the app shell', () => {
     await expect.poll(() => page.title()).toBe('首页')
     expect(await tab(page, '首页').getAttribute('aria-selected')).toBe('true')
 
-    for (const [text, path] of [
-      ['消息', '/pages/news'],
-      ['孵化', '/pages/hatch'],
-      ['我的', '/pages/user'],
-      ['首页', '/pages/home'],
-    ]) {
-      await tab(page, text).click()
+    // By touch and by click: a touch chooses as the finger lifts, and no click comes after it.
+    for (const [text, path, touch] of [
+      ['消息', '/pages/news', true],
+      ['孵化', '/pages/hatch', false],
+      ['我的', '/pages/user', true],
+      ['首页', '/pages/home', false],
+    ] as const) {
+      await (touch ? tab(page, text).tap() : tab(page, text).click())
       await expect.poll(() => hash(page)).toBe(`#${path}`)
       expect(await tab(page, text).getAttribute('aria-selected')).toBe('true')
       expect(await page.title()).toBe(text)

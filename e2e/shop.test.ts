@@ -64,7 +64,8 @@ describe('shopping', () => {
     await list.getByRole('searchbox', { name: '搜索' }).press('Enter')
     await expect.poll(() => list.locator('[data-test="product"]').allInnerTexts()).toEqual([expect.stringContaining('高山黄心土豆 5斤')])
     expect(await list.locator('[data-test="price"]').innerText()).toBe('￥12.90')
-    await list.locator('[data-test="product"]').click()
+    // A touch, as on a phone: the tile opens as the finger lifts.
+    await list.locator('[data-test="product"]').tap()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/shop\/shopDetails\?id=\d+$/)
 
     const detail = active(page)
