@@ -8,7 +8,8 @@
 //    count only when they were really there in time.
 // Settings: BENCH_LH_RUNS (3), BENCH_TAPS (10), BENCH_ONLY (lighthouse | taps), BENCH_SKIP_BUILD=1,
 // BENCH_SCREENS (home,detail), BENCH_TAP (only the taps whose name holds this text),
-// BENCH_REPORTS (a folder for the reports), CHROMIUM_PATH.
+// BENCH_REPORTS (a folder for the reports), BENCH_PLAYWRIGHT_TAP=1 (tap through the locator),
+// CHROMIUM_PATH.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -30,6 +31,8 @@ const ONLY = process.env.BENCH_ONLY ?? ''
 const SCREENS = (process.env.BENCH_SCREENS ?? 'home,detail').split(',').map((name) => name.trim())
 /** Only the taps whose name holds this text. */
 const TAP_FILTER = process.env.BENCH_TAP ?? ''
+/** Taps through Playwright's locator (with its checks of the target), as the bench did at first. */
+const PLAYWRIGHT_TAP = process.env.BENCH_PLAYWRIGHT_TAP === '1'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const CART_LINES = 10
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
@@ -270,9 +273,27 @@ async function tapSample(ctx: BrowserContext, base: string, tap: Tap): Promise<n
   if (tap.before) await tap.before(page)
   const control = tap.control(page)
   await control.waitFor({ state: 'visible' })
-  await page.evaluate(armProbe, tap.contents)
-  await control.tap()
-  const times = await page.evaluate(() => window.__probe ?? Promise.resolve([]))
+  if (PLAYWRIGHT_TAP) {
+    await page.evaluate(armProbe, tap.contents)
+    await control.tap()
+  } else {
+    // A finger on the control's middle, found beforehand: Playwright's own tap checks the target
+    // with listeners of its own in the page, which run inside the time measured.
+    await control.scrollIntoViewIfNeeded()
+    const box = await control.boundingBox()
+    if (!box) throw new Error('the control has no box')
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    if (!(await control.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px ?? 0, py ?? 0)), [x, y]))) {
+      throw new Error('the control is covered at its middle')
+    }
+    await page.evaluate(armProbe, tap.contents)
+    await page.touchscreen.tap(x, y)
+  }
+  const times = await Promise.race([
+    page.evaluate(() => window.__probe ?? Promise.resolve([])),
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the tap drew nothing in 10 s')), 10_000)),
+  ])
   await page.close()
   return times
 }
@@ -378,7 +399,7 @@ async function tapScreens(base: string): Promise<void> {
         rows.push([name, `${median(times).toFixed(0)} ms`, `${Math.min(...times).toFixed(0)}`, `${Math.max(...times).toFixed(0)}`])
       })
     }
-    console.info(`\nTap -> new content drawn, Chromium ${browser.version()} at 390x844, 4x CPU throttling, medians of ${TAPS}`)
+    console.info(`\nTap -> new content drawn, Chromium ${browser.version()} at 390x844, 4x CPU throttling, medians of ${TAPS}${PLAYWRIGHT_TAP ? ', through the locator' : ''}`)
     console.info(table(['tap', 'median', 'min ms', 'max ms'], rows))
   } finally {
     await browser.close()
