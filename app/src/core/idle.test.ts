@@ -64,3 +64,19 @@ it.each([
   // Reported, it runs at once; else once the wait is over.
   await vi.waitFor(() => expect(ran).toEqual(['idle']), { timeout: reports ? 100 : idle.PAINT_REPORT_WAIT_MS + 500 })
 })
+
+it.each<[string, { postTask?: boolean; idle?: boolean }, string[]]>([
+  // Chromium may give no idle moment for seconds while nothing is drawn: its background tasks run.
+  ['a background task where the browser has them', { postTask: true, idle: true }, ['background']],
+  ['an idle callback, bounded by its wait, without them', { idle: true }, ['idle 2000']],
+  ['the next turn with neither', {}, []],
+])('runs work after the first paint as %s', async (_name, has, asked) => {
+  const seen: string[] = []
+  if (has.postTask) vi.stubGlobal('scheduler', { postTask: (run: () => void, o: { priority: string }) => (seen.push(o.priority), Promise.resolve(run())) })
+  if (has.idle) vi.stubGlobal('requestIdleCallback', (run: () => void, o: { timeout: number }) => (seen.push(`idle ${o.timeout}`), setTimeout(run, 0)))
+  const idle = await import('./idle')
+  const ran = vi.fn()
+  idle.afterFirstPaint(ran)
+  await vi.waitFor(() => expect(ran).toHaveBeenCalledOnce())
+  expect(seen).toEqual(asked)
+})

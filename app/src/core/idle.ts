@@ -1,7 +1,10 @@
 // Work that can wait until the first screen is on the glass: priming records other screens
 // read later, and loading the code a tap is likely to need.
 
-type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }
+type IdleWindow = Window & {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
+  scheduler?: { postTask?: (run: () => void, options: { priority: 'background' }) => Promise<void> }
+}
 
 /** How long idle work waits for the first screen to say its content is drawn. */
 export const FIRST_SCREEN_WAIT_MS = 1500
@@ -125,12 +128,15 @@ export function afterScreenDrawn(fn: () => void): void {
 }
 
 /**
- * Runs `task` after the page has loaded and the first screen has drawn, when the main thread is
- * idle (at the latest `timeoutMs` later). Browsers without idle callbacks (iOS) run it on the
- * next turn.
+ * Runs `task` after the page has loaded and the first screen has drawn, when the main thread has
+ * nothing more urgent to do: as a background task where the browser has them (Chromium), else
+ * when it is idle (at the latest `timeoutMs` later), else on the next turn (iOS). Chromium may
+ * go on for seconds without an idle moment while nothing is drawn; its background tasks run.
  */
 export function afterFirstPaint(task: () => void, timeoutMs = 2000): void {
   void Promise.all([painted(), drawn]).then(() => {
+    const scheduler = (window as IdleWindow).scheduler
+    if (scheduler?.postTask) return void scheduler.postTask(task, { priority: 'background' })
     const idle = (window as IdleWindow).requestIdleCallback
     if (idle) idle(() => task(), { timeout: timeoutMs })
     else setTimeout(task, 0)
