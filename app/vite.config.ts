@@ -50,19 +50,24 @@ function staticGraph(from: string, info: (id: string) => ModuleInfo | null): Set
 }
 
 /**
- * Screens a tap opens from a list: V8 compiles all their functions when their code loads (at
- * the prefetch), not each on its first call in the tap's frame.
+ * The app's own code and the screens a tap opens from a list: V8 compiles all their functions
+ * when their code loads (the app's while it streams in, the screens' at the prefetch), not each
+ * on its first call in a tap's frame (a tab's switch, a page pushed).
  */
 function compileAhead(sources: string[]): Plugin {
   return {
     name: 'compile-ahead',
     apply: 'build',
-    // After every plugin that writes into the chunk: the hint counts only as its first line.
+    // After every plugin that writes into the chunk, Vite's list of what its imports load (the
+    // entry's first line) included: the hint counts only for what follows it.
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && holdsOneOf(file, sources)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
-      }
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || holdsOneOf(file, sources))) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        }
+      },
     },
   }
 }

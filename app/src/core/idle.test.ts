@@ -80,3 +80,31 @@ it.each<[string, { postTask?: boolean; idle?: boolean }, string[]]>([
   await vi.waitFor(() => expect(ran).toHaveBeenCalledOnce())
   expect(seen).toEqual(asked)
 })
+
+it('asks for one frame for all the work due after it, and runs each piece in a task of its own', async () => {
+  vi.useFakeTimers()
+  const frames: FrameRequestCallback[] = []
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+  const idle = await import('./idle')
+  const ran: string[] = []
+  idle.afterNextFrame(() => ran.push('a'))
+  idle.afterNextFrame(() => {
+    ran.push('b')
+    // Asked for during the work after a frame: after the next one.
+    idle.afterNextFrame(() => ran.push('d'))
+  })
+  idle.afterNextFrame(() => ran.push('c'))
+  expect(frames).toHaveLength(1)
+  frames.shift()?.(0)
+  // Asked for once the frame has begun: after the next one, like the piece asked for in 'b'.
+  idle.afterNextFrame(() => ran.push('e'))
+  expect(ran).toEqual([])
+  // A timer each.
+  expect(vi.getTimerCount()).toBe(3)
+  vi.runOnlyPendingTimers()
+  expect(ran).toEqual(['a', 'b', 'c'])
+  expect(frames).toHaveLength(1)
+  frames.shift()?.(16)
+  vi.runOnlyPendingTimers()
+  expect(ran).toEqual(['a', 'b', 'c', 'e', 'd'])
+})

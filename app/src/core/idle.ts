@@ -143,10 +143,20 @@ export function afterFirstPaint(task: () => void, timeoutMs = 2000): void {
   })
 }
 
+// Work asked for before the next frame: one frame callback for all of it (a tap asks for several,
+// and each callback of their own costs the tap's frame), each piece still in a task of its own.
+let frameQueue: Array<() => void> | undefined
+
 /** Runs `fn` once the next frame has been drawn (a timer where there are no frames). */
 export function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0)
-  requestAnimationFrame(() => setTimeout(fn, 0))
+  if (frameQueue) return void frameQueue.push(fn)
+  const queue = [fn]
+  frameQueue = queue
+  requestAnimationFrame(() => {
+    frameQueue = undefined
+    for (const task of queue) setTimeout(task, 0)
+  })
 }
 
 /** Resolves once `count` more frames have been drawn. */

@@ -1,7 +1,7 @@
 // Keeps the address bar, the browser's back button, the window title and the phone's back key
 // in step with the page stack. The history holds a guard entry below our page entries, so a
 // back press lands on something we control and becomes `back()`.
-import type { Navigator } from './navigator'
+import { oncePerDraw, type Navigator } from './navigator'
 
 interface GuardEntry {
   heling: 'guard'
@@ -37,7 +37,6 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
   const history = win.history
   let last = 0
   let current = 0
-  let due = false
 
   const address = (): string => `#${nav.top?.url ?? nav.entryPath}`
   const atRoot = (): boolean => nav.stack.length <= 1 && Boolean(nav.top?.entry.tab)
@@ -65,21 +64,12 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
     else nav.back()
   }
 
-  /** One sync for every change of a frame; each reads the history as it is then. */
-  function syncSoon(): void {
-    if (!afterDraw) return sync()
-    if (due) return
-    due = true
-    afterDraw(() => {
-      if (!due) return
-      due = false
-      sync()
-    })
-  }
+  // One sync for every change of a frame; each reads the history as it is then.
+  const syncSoon = oncePerDraw(sync, afterDraw)
 
   function onPopState(event: PopStateEvent): void {
     // Whatever was due is settled here, by this entry: leaving the app must not push one again.
-    due = false
+    syncSoon.cancel()
     const entry = entryOf(event.state)
     if (entry?.heling === 'guard') {
       current = 0
@@ -112,7 +102,7 @@ export function connectBrowser(nav: Navigator, exit: () => void, win: Window = w
   if (!start || start === '/' || !nav.reLaunch(start)) nav.reLaunch(nav.entryPath)
   history.replaceState({ heling: 'guard' } satisfies GuardEntry, '', address())
   sync()
-  const stop = nav.onChange(syncSoon)
+  const stop = nav.onChange(syncSoon.soon)
   win.addEventListener('popstate', onPopState)
 
   return {

@@ -13,6 +13,6 @@ export function startNavigation(table: PageTable): { nav: Navigator; link: Brows
   setAppNavigator(nav)
   const link = connectBrowser(nav, () => platform.app.exit(), window, afterNextFrame)
   platform.app.onBackKey(() => link.backKey())
-  connectShell(nav, platform.shell)
+  connectShell(nav, platform.shell, afterNextFrame)
   return { nav, link }
 }

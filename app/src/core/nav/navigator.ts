@@ -1,6 +1,6 @@
 // The page stack and its five operations. The stack is ours rather than a router's: screens rely
 // on the exact load / show / hide / unload order, and tab pages outlive the stack until reLaunch.
-import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue'
+import { computed, markRaw, shallowReactive, toRaw, type ComputedRef } from 'vue'
 import type { PageEntry, PageTable, TabEntry } from './table'
 import { formatUrl, parseUrl, type Query } from './url'
 
@@ -75,6 +75,27 @@ export interface NavigatorOptions {
    * tab chosen in the tab bar); at once when not given.
    */
   afterDraw?: (fn: () => void) => void
+}
+
+/**
+ * Runs `fn` once the frame of one or more changes has been drawn, once for them all (at once
+ * without `afterDraw`); `cancel` drops a run that is due.
+ */
+export function oncePerDraw(fn: () => void, afterDraw?: (run: () => void) => void): { soon(): void; cancel(): void } {
+  let due = false
+  return {
+    soon() {
+      if (!afterDraw) return fn()
+      if (due) return
+      due = true
+      afterDraw(() => {
+        if (!due) return
+        due = false
+        fn()
+      })
+    },
+    cancel: () => void (due = false),
+  }
 }
 
 export function createNavigator(table: PageTable, options: NavigatorOptions = {}): Navigator {
@@ -172,13 +193,14 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     const target = resolve(url)
     if (!target?.entry.tab) return false
     const current = top()
-    const existing = tabs.find((p) => p.path === target.entry.path)
+    // Read through the raw arrays: the tap waits for this, and nothing here needs to be tracked.
+    const existing = toRaw(tabs).find((p) => p.path === target.entry.path)
     if (existing && current === existing && stack.length === 1) return true
-    const closing = [...stack].reverse()
-    stack.splice(0, stack.length)
+    const closing = [...toRaw(stack)].reverse()
     const page = existing ?? create(target.entry, target.query)
     if (!existing) drawFirst.add(page)
-    stack.push(page)
+    // One change of the stack, so that what follows it is told once.
+    stack.splice(0, stack.length, page)
     const effects: Array<() => void> = []
     if (early.delete(page) && waiting.delete(page)) effects.push(() => ready(page))
     for (const p of closing) {

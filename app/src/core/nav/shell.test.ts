@@ -44,6 +44,24 @@ describe('native window', () => {
     expect(texts.length).toBe(before)
   })
 
+  it('sets it once the frame of the changes is drawn, once for them all, when told how to wait', () => {
+    const nav = createNavigator(PAGE_TABLE)
+    nav.reLaunch('/pages/home')
+    const { shell, texts } = fakeShell()
+    const due: Array<() => void> = []
+    connectShell(nav, shell, (fn) => due.push(fn))
+    nav.push('/pages/user/share')
+    nav.push('/pages/user/faceNvue')
+    expect(texts).toEqual(['black'])
+    expect(due).toHaveLength(1)
+    due.shift()?.()
+    // The page in front once drawn: the camera page's.
+    expect(texts).toEqual(['black', 'white'])
+    nav.back()
+    due.shift()?.()
+    expect(texts).toEqual(['black', 'white', 'black'])
+  })
+
   it('closes the launch screen once, after the first screen has mounted', async () => {
     const screen = (name: string) => defineComponent({ setup: () => () => h('p', { class: `screen-${name}` }, name) })
     const entry = (path: string, tab = false): PageEntry => {
