@@ -1,7 +1,7 @@
 // After the build: the gzip size of what the first screen (the home tab) loads, which is what the
 // page names (the entry, its style sheet and the preloaded chunks of the home tab) with their
 // static imports, and the size of every screen's own chunk with its style sheet. The build fails
-// when either is over its limit.
+// when either is over its limit, or when the chunks to be compiled whole lack their hint.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -74,6 +74,13 @@ const largest = screens[0]
 if (largest) console.info(`largest screen chunk: ${largest.key} ${kb(largest.size)} KB gzip (limit ${SCREEN_LIMIT_KB} KB)`)
 
 const faults = []
+// The code compiled whole as it loads (compileAhead in app/vite.config.ts) says so on its first
+// line: a plugin writing into the chunk after the hint would leave it counting for nothing.
+const HINT = '//# allFunctionsCalledOnLoad\n'
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!(chunk.isEntry || key.startsWith('_shopDetails'))) continue
+  if (!fs.readFileSync(path.join(dist, chunk.file), 'utf8').startsWith(HINT)) faults.push(`${chunk.file} does not begin with V8's compile hint`)
+}
 if (sum > FIRST_LOAD_LIMIT_KB * 1024) faults.push(`the first screen loads ${kb(sum)} KB gzip, over ${FIRST_LOAD_LIMIT_KB} KB`)
 for (const s of screens) if (s.size > SCREEN_LIMIT_KB * 1024) faults.push(`${s.key} is ${kb(s.size)} KB gzip, over ${SCREEN_LIMIT_KB} KB`)
 for (const fault of faults) console.error(`size report: ${fault}`)
