@@ -58,10 +58,9 @@ function compileAhead(sources: string[]): Plugin {
   return {
     name: 'compile-ahead',
     apply: 'build',
-    // After every plugin that writes into the chunk, Vite's list of what its imports load (the
-    // entry's first line) included: the hint counts only for what follows it.
-    enforce: 'post',
     generateBundle: {
+      // After every plugin that writes into the chunk, Vite's list of what its imports load (the
+      // entry's first line) included: the hint counts only for what follows it.
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
