@@ -1,6 +1,8 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/.artifacts/**'] },
@@ -46,6 +48,22 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The layers read top-down: no module reaches, however far round, back to itself.
+    files: ['server/src/**/*.ts', 'app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    // The cycle check reads the screens a module imports: their scripts are TypeScript.
+    files: ['app/src/**/*.ts'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
     // A test builds the small screens it needs side by side.
