@@ -4,6 +4,12 @@ import vueParser from 'vue-eslint-parser'
 import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
+// What the app imports of the shared contract: types of zod and of the shapes only.
+const appPaths = [{ name: 'zod', message: 'Only types of zod in the app.', allowTypeImports: true }]
+const appPatterns = [
+  { group: ['@contract/schemas', '@contract/schemas/*', '**/contract/schemas', '**/contract/schemas/*'], message: 'Import the shapes as types only.', allowTypeImports: true },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/.artifacts/**'] },
   ...tseslint.configs.recommended,
@@ -40,11 +46,22 @@ export default tseslint.config(
     rules: {
       'no-console': 'error',
       // The app takes types from the shared shapes; their runtime (zod) stays out of its bundle.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: appPaths, patterns: appPatterns }],
+    },
+  },
+  {
+    // The base (storage, CAL, filters, navigation, widgets) never reaches the server: what asks
+    // the server is flows/ and above.
+    files: ['app/src/core/**/*.{ts,vue}'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'zod', message: 'Only types of zod in the app.', allowTypeImports: true }],
-          patterns: [{ group: ['@contract/schemas', '@contract/schemas/*', '**/contract/schemas', '**/contract/schemas/*'], message: 'Import the shapes as types only.', allowTypeImports: true }],
+          paths: appPaths,
+          patterns: [
+            ...appPatterns,
+            { group: ['@/net', '@/net/*', '**/net/*', '@/flows', '@/flows/*', '**/flows/*'], message: 'The base layer does not reach the server; that is flows/.' },
+          ],
         },
       ],
     },
