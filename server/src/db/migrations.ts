@@ -1,6 +1,7 @@
 // Every schema step, in the order it is applied. Never edit a landed step; add a new one,
-// written once with `step` (./schema), or as raw scripts in the words of each engine. Kysely's Migrator records them; on PostgreSQL it holds an
-// advisory lock meanwhile, so processes starting together apply each step once.
+// written once with `step` (./schema), or as raw scripts in the words of each engine. Kysely's
+// Migrator records them; on PostgreSQL it holds an advisory lock meanwhile, so processes
+// starting together apply each step once.
 import { Migrator, sql, type Kysely, type Migration as KyselyMigration } from 'kysely'
 import type { Engine } from './engine'
 import { coreSchema } from './core'
