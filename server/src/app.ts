@@ -13,24 +13,15 @@ import { onDataDir, proveWritable } from './datadir'
 import { ClientFault, clientErrorHandler, sendError } from './errors'
 import { Limits } from './limits'
 import { seed } from './db/seed'
-import { consoleGateway, type SmsGateway } from './account/sms'
+import { consoleGateway } from './account/sms'
 import { accountRoutes } from './account'
 import { personalRoutes } from './personal'
 import { orderServiceRoutes } from './order'
 import { productRoutes } from './product'
 import { fileRoutes } from './files'
+import type { AppContext, ServicePlugin, SmsGateway } from './context'
 
-export interface AppContext {
-  db: Database
-  config: ServerConfig
-  keys: KeyPair
-  /** Key of the keyed hashes (SMS codes), kept in the data folder or the database. */
-  secret: Buffer
-  /** Where SMS codes go: the console by default, an outbox in tests. */
-  sms: SmsGateway
-  /** Try counters and locks. */
-  limits: Limits
-}
+export type { AppContext } from './context'
 
 /** What a caller may hand in instead of what the settings name (tests: a database in memory). */
 export interface BuildOptions {
@@ -48,8 +39,6 @@ export function openDatabase(config: ServerConfig): Promise<Database> {
   if (isPostgresUrl(config.databaseUrl)) return postgresDatabase(config.databaseUrl, config.databasePoolSize)
   return openSqliteFile(config.dataDir)
 }
-
-export type ServicePlugin = (app: FastifyInstance, ctx: AppContext) => void
 
 /** The four services; each module exports its routes as a plugin. */
 const services: Array<[string, ServicePlugin]> = [

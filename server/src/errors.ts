@@ -6,7 +6,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import { fail, Refusal } from './http'
+import { fail, Refusal } from './envelope'
 
 export const BUSY = '服务器繁忙，请稍后再试'
 

@@ -12,6 +12,9 @@ import type { Database, Db } from './db'
 import { Memo } from './db/memo'
 import { prepared } from './db/prepared'
 import { validationMessage } from './errors'
+import { fail, Refusal } from './envelope'
+
+export { fail, ok, Refusal } from './envelope'
 
 /** Content types worth compressing: text, JSON, scripts, XML and SVG drawings; not pictures. */
 export const COMPRESSIBLE = /^(?:text\/|application\/(?:[a-z.+-]*\+)?(?:json|javascript|xml)\b|image\/svg\+xml\b)/
@@ -25,19 +28,6 @@ export function addVary(reply: FastifyReply, field: string): void {
   }
   const text = String(vary)
   if (!text.toLowerCase().split(/\s*,\s*/).includes(field.toLowerCase())) reply.header('Vary', `${text}, ${field}`)
-}
-
-export const ok = <T>(data: T, message = '操作成功'): ResponseEnvelope<T> => ({ code: 200, message, data })
-export const fail = (message: string, code: number | string = 500): ResponseEnvelope<null> => ({ code, message, data: null })
-
-/** A refusal a handler throws; the error handler turns it into a failure envelope. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number | string = 500,
-  ) {
-    super(message)
-  }
 }
 
 export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex')

@@ -5,7 +5,7 @@ import { createI18n, type MessageFunction } from 'vue-i18n'
 import zhCN from '@/static/lang/zh-CN'
 import zhHK from '@/static/lang/zh-HK'
 import enUS from '@/static/lang/en-US'
-import { catalogueLoaded, currentLocale, DEFAULT_LOCALE } from './i18n'
+import { catalogueLoaded, currentLocale, DEFAULT_LOCALE } from './locale'
 
 type Texts = { [key: string]: string | Texts }
 type Compiled = { [key: string]: MessageFunction | Compiled }

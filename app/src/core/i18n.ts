@@ -2,13 +2,12 @@
 // the lang of the catalogue's texts at once; the message catalogue (core/catalogue.ts, vue-i18n with the texts) is
 // read by two screens only, so it is a chunk of its own that loads with them and follows the
 // locale from then on.
-import { shallowRef, type App, type Plugin } from 'vue'
+import { shallowRef } from 'vue'
 import { Locale } from 'vant/es/locale'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
+import { currentLocale, DEFAULT_LOCALE, isLocale, takeLocale, type LocaleCode } from './locale'
 
-export const LOCALES = ['zh-CN', 'en-US', 'zh-HK'] as const
-export type LocaleCode = (typeof LOCALES)[number]
-export const DEFAULT_LOCALE: LocaleCode = 'zh-CN'
+export { catalogueHost, catalogueLoaded, currentLocale, DEFAULT_LOCALE, isLocale, LOCALES, type LocaleCode } from './locale'
 
 type VantTexts = typeof vantZhCN
 // Vant's simplified texts are its default; the others come when a locale asks for them.
@@ -18,17 +17,7 @@ const vantTexts: Record<LocaleCode, () => Promise<VantTexts>> = {
   'en-US': () => import('vant/es/locale/lang/en-US').then((m) => m.default),
 }
 
-/** What the light part needs of the catalogue's vue-i18n instance. */
-type Catalogue = Plugin & { global: { locale: { value: string } } }
-
-let locale: LocaleCode = DEFAULT_LOCALE
-let catalogue: Catalogue | null = null
-let host: App | null = null
 let catalogueLoad: Promise<unknown> | null = null
-
-export const isLocale = (code: string): code is LocaleCode => (LOCALES as readonly string[]).includes(code)
-
-export const currentLocale = (): LocaleCode => locale
 
 /**
  * The language of the catalogue's texts, for their `lang` attribute. The page itself stays
@@ -41,31 +30,16 @@ export const catalogueLang = shallowRef<LocaleCode>(DEFAULT_LOCALE)
  * know (a damaged stored value) falls back to "zh-CN"; the locale that took effect is returned.
  */
 export function setLocale(code: string): LocaleCode {
-  locale = isLocale(code) ? code : DEFAULT_LOCALE
-  if (catalogue) catalogue.global.locale.value = locale
-  const asked = locale
+  const asked = takeLocale(isLocale(code) ? code : DEFAULT_LOCALE)
   void vantTexts[asked]().then(
     (texts) => {
       // A later switch wins over a slower load.
-      if (locale === asked) Locale.use(asked, texts)
+      if (currentLocale() === asked) Locale.use(asked, texts)
     },
     () => {},
   )
-  catalogueLang.value = locale
-  return locale
-}
-
-/** The app the catalogue installs itself on (main.ts at start-up, the screen tests' harness). */
-export function catalogueHost(app: App): void {
-  host = app
-  if (catalogue) app.use(catalogue)
-}
-
-/** Called by the catalogue's module when it has been evaluated. */
-export function catalogueLoaded(instance: Catalogue): void {
-  catalogue = instance
-  instance.global.locale.value = locale
-  host?.use(instance)
+  catalogueLang.value = asked
+  return asked
 }
 
 /** Loads the catalogue once; a failed load (offline) is tried again by the next caller. */

@@ -57,7 +57,7 @@ export function screenTests(options: ScreenTestOptions = {}): string[] {
   const feedback: string[] = []
   beforeAll(async () => {
     // Loaded here: `common` reaches `@/net/api`, which the test file mocks with fake-api.
-    const { preloadEncryption } = await import('@/core/common')
+    const { preloadEncryption } = await import('@/flows/common')
     await preloadEncryption()
   })
   beforeEach(() => {

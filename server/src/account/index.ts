@@ -1,7 +1,7 @@
 // The account service: keys, sessions, registration, SMS codes, passwords, devices, versions.
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { decryptField } from '../crypto'
 import { transaction } from '../db'
 import { prepared } from '../db/prepared'

@@ -1,14 +1,12 @@
 // SMS codes: six digits, one per phone per minute and a few per day, valid five minutes, single
 // use, and void after a few wrong tries. Delivery goes through a gateway so that tests can read the codes.
 import crypto from 'node:crypto'
-import type { AppContext } from '../app'
+import type { AppContext, SmsGateway } from '../context'
 import { transaction } from '../db'
 import { prepared } from '../db/prepared'
 import { Refusal } from '../http'
 
-export interface SmsGateway {
-  send(phone: string, code: string): void
-}
+export type { SmsGateway } from '../context'
 
 /** Development delivery: the code goes to the server's console, where the developer reads it. */
 export const consoleGateway: SmsGateway = {

@@ -1,28 +1,15 @@
 // Tables of the account service: SMS codes (one live code per phone, stored hashed).
-import type { Migration } from './migrations'
+import { step } from './schema'
 
-export const accountSchema: Migration[] = [
-  {
-    id: '002-account',
-    sqlite: `
-      CREATE TABLE sms_codes (
-        phone TEXT PRIMARY KEY,
-        code_hash TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-    `,
-    postgres: `
-      CREATE TABLE sms_codes (
-        phone TEXT PRIMARY KEY,
-        code_hash TEXT NOT NULL,
-        sent_at BIGINT NOT NULL,
-        expires_at BIGINT NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-    `,
-  },
+export const accountSchema = [
+  step('002-account', ({ schema, big }) => [
+    schema
+      .createTable('sms_codes')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('sent_at', big, (c) => c.notNull())
+      .addColumn('expires_at', big, (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0)),
+  ]),
 ]

@@ -1,6 +1,7 @@
-// Every schema step, in the order it is applied, in the words of each engine. Never edit a
-// landed step; add a new one. Kysely's Migrator records them; on PostgreSQL it holds an
-// advisory lock meanwhile, so processes starting together apply each step once.
+// Every schema step, in the order it is applied. Never edit a landed step; add a new one,
+// written once with `step` (./schema), or as raw scripts in the words of each engine. Kysely's
+// Migrator records them; on PostgreSQL it holds an advisory lock meanwhile, so processes
+// starting together apply each step once.
 import { Migrator, sql, type Kysely, type Migration as KyselyMigration } from 'kysely'
 import type { Engine } from './engine'
 import { coreSchema } from './core'
@@ -10,13 +11,9 @@ import { productSchema } from './product'
 import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
+import type { Migration } from './schema'
 
-export interface Migration {
-  id: string
-  /** Scripts of several statements; an empty one has nothing to do on that engine. */
-  sqlite: string
-  postgres: string
-}
+export type { Migration } from './schema'
 
 export const migrations: Migration[] = [
   ...coreSchema,

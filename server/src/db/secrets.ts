@@ -1,16 +1,15 @@
 // Secrets that every server process must hold alike. SQLite servers keep them as files in
 // their data folder; servers on PostgreSQL may share no folder, so the database keeps them.
-import type { Migration } from './migrations'
+import { step } from './schema'
 
-export const secretsSchema: Migration[] = [
-  {
-    id: '007-secrets',
-    sqlite: '',
-    postgres: `
-      CREATE TABLE server_secrets (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-    `,
-  },
+export const secretsSchema = [
+  step('007-secrets', ({ schema, only }) =>
+    only(
+      'postgres',
+      schema
+        .createTable('server_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull()),
+    ),
+  ),
 ]

@@ -1,7 +1,7 @@
 // First-start content: members (first member, demo member) and the catalogue. Each part
 // checks for itself whether it has run, so a second start keeps the data; processes that
 // start together take turns, so the first one seeds and the others find it done.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { seedMembers } from '../account/seed'
 import { seedPersonal } from '../personal/seed'
 import { seedCatalogue } from '../product/seed'

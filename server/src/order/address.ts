@@ -1,7 +1,7 @@
 // Delivery addresses. At most one is the default: the first one saved, or the one chosen
 // last; a member who unticks it on the default address has none until choosing another.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { AddressRecord } from '../../../contract/records'
 import { NO_ADDRESS } from '../../../contract/schemas/order'
 import { sql, type Selectable } from 'kysely'

@@ -2,7 +2,7 @@
 // children}; provinces hold cities, cities hold districts.
 import { areaList } from '@vant/area-data'
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { RegionNode, RegionTree, ResponseEnvelope } from '../../../contract/records'
 import { bind, ok, serialise, type Serialised } from '../http'
 

@@ -2,7 +2,7 @@
 // held under the member's verified name and saved with the pay password.
 import type { Selectable } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { BankCardRecord, CardKind } from '../../../contract/records'
 import { NO_CARD } from '../../../contract/schemas/order'
 import { lockMember, transaction } from '../db'

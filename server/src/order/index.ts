@@ -1,6 +1,6 @@
 // The order service: addresses and regions, payout accounts, orders and payment.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { addressRoutes } from './address'
 import { areaRoutes } from './area'
 import { cardRoutes } from './cards'

@@ -2,7 +2,7 @@
 // actions on their orders. Paid orders ship at once, so they await receipt (state 2).
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { OrderLine, OrderRecord, OrderState, Paged, ResponseEnvelope } from '../../../contract/records'
 import { NO_ORDER } from '../../../contract/schemas/order'
 import { sql, type Selectable } from 'kysely'

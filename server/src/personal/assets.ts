@@ -1,6 +1,6 @@
 // Balances and their movements: the asset record, flow records, transfers and withdrawals.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { sql, type SqlBool } from 'kysely'
 import type { AssetRecord, CardKind, FlowRecord, WithdrawalRecord } from '../../../contract/records'
 import { inList, transaction, type Db } from '../db'

@@ -1,6 +1,6 @@
 // The incubated enterprises: a public list and a detail with website, album and videos.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { EnterpriseRecord } from '../../../contract/records'
 import { prepared } from '../db/prepared'
 import { bind, ok, publicUrl, Refusal } from '../http'

@@ -1,6 +1,6 @@
 // Real-name verification: the ID card (name and an 18-character number) and the face check.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { VERIFY_FACE_PATH } from '../../../contract/endpoints'
 import { faceCheck } from '../../../contract/schemas'
 import { prepared } from '../db/prepared'

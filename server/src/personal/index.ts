@@ -1,6 +1,6 @@
 // The personal service: the member's record, assets, tasks, identity, enterprises, uploads.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { assetRoutes } from './assets'
 import { enterpriseRoutes } from './enterprise'
 import { identityRoutes } from './identity'

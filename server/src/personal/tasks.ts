@@ -1,7 +1,7 @@
 // Tasks: bought with contribution value or coin, they release coin at each daily check-in
 // over their release cycles, until the cycles are done or the validity runs out.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { ExchangeRecord, TaskRecord } from '../../../contract/records'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import { lockMember, transaction } from '../db'

@@ -1,6 +1,6 @@
 // The member's own record, levels, team and messages.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { MessageRecord, TeamMember, UserRecord } from '../../../contract/records'
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'

@@ -1,6 +1,6 @@
 // The member's cart: one line per product, 1 to 10 of it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { CartLine } from '../../../contract/records'
 import { CART_MAX_NUM } from '../../../contract/schemas/product'
 import type { Selectable } from 'kysely'

@@ -1,6 +1,6 @@
 // The product service: the home page's content, the product lists and details, and the cart.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { AutarkyEntry, BannerRecord, MenuEntry, ProductCategory } from '../../../contract/records'
 import { sql, type SqlBool } from 'kysely'
 import { inList, matches, type Db } from '../db'

@@ -2,7 +2,7 @@
 // it shows the failure, and every return to the screen reloads the list a moment after.
 import { ref, type Ref } from 'vue'
 import type { Paged } from '@contract/records'
-import { fillPage, type PagedRows, type PageReport, type Reloadable } from '@/core/lists'
+import { fillPage, type PagedRows, type PageReport, type Reloadable } from '@/flows/lists'
 import { onPageShow } from '@/core/nav/lifecycle'
 import { isOk, type Answer } from '@/net/request'
 

@@ -1,5 +1,5 @@
 // The rules and the request that the registration and the invitation registration share.
-import { common } from '@/core/common'
+import { common } from '@/flows/common'
 import { isLoginPassword, isTradePassword, PASSWORD_RULE_TEXT } from '@/core/password'
 import { GlobalState } from '@/core/state'
 

@@ -2,8 +2,8 @@
 // the centre popup, then send one request; "立即支付" hands the order to the payment screen.
 import { ref, useTemplateRef } from 'vue'
 import type { OrderRecord } from '@contract/records'
-import { common } from '@/core/common'
-import { STEP_MS, useGuard, wait } from '@/core/flow'
+import { common } from '@/flows/common'
+import { STEP_MS, useGuard, wait } from '@/flows/flow'
 import { useNav } from '@/core/nav/use-nav'
 import { KEYS } from '@/core/storage'
 import type CenterPopup from '@/core/widgets/CenterPopup.vue'

@@ -2,8 +2,8 @@
 // and send saveOrder once, handing the created orders to the payment screen.
 import { ref, type Ref } from 'vue'
 import type { AddressRecord } from '@contract/records'
-import { common } from '@/core/common'
-import { STEP_MS, useGuard, wait } from '@/core/flow'
+import { common } from '@/flows/common'
+import { STEP_MS, useGuard, wait } from '@/flows/flow'
 import { onPageShow } from '@/core/nav/lifecycle'
 import { useNav } from '@/core/nav/use-nav'
 import { KEYS, readJson } from '@/core/storage'

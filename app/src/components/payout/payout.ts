@@ -2,8 +2,8 @@
 // amount rules, card numbers and card types, and the two kinds of pay account.
 import type { Ref } from 'vue'
 import type { BankCardRecord, CardKind, CardLookup, Num, UserRecord } from '@contract/records'
-import { common } from '@/core/common'
-import { GATE_PAGES } from '@/core/gates'
+import { common } from '@/flows/common'
+import { GATE_PAGES } from '@/flows/gates'
 import { KEYS } from '@/core/storage'
 import { api } from '@/net/api'
 import { isOk } from '@/net/request'

@@ -1,7 +1,7 @@
 // The avatar change of the personal-information screen: pick a picture, shrink a large one,
 // upload it and make it the member's photo.
-import { common } from '@/core/common'
-import { wait, STEP_MS } from '@/core/flow'
+import { common } from '@/flows/common'
+import { wait, STEP_MS } from '@/flows/flow'
 import { api } from '@/net/api'
 import { codeIs, isOk, upload } from '@/net/request'
 import { platform, type PictureFile } from '@/platform'

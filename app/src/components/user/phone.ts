@@ -1,6 +1,6 @@
 // The member's own phone number on the code screens: the cached copy at once, then the server's.
 import { ref, type Ref } from 'vue'
-import { common } from '@/core/common'
+import { common } from '@/flows/common'
 import { onPageLoad } from '@/core/nav/lifecycle'
 import { KEYS } from '@/core/storage'
 import { api } from '@/net/api'

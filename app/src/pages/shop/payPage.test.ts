@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import type { ResponseEnvelope } from '@contract/records'
-import { common } from '@/core/common'
+import { common } from '@/flows/common'
 import { errorsPlugin } from '@/core/errors'
 import { GlobalState } from '@/core/state'
 import PayKeyboard from '@/core/widgets/PayKeyboard.vue'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { account, accountLists } from '@/components/payout/testing'
+import { account, accountLists } from '@/testing/payout'
 import { elapse, later, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
 import Bank from './bank.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { keypadOf } from '@/components/payout/testing'
+import { keypadOf } from '@/testing/payout'
 import { decrypt, PUBLIC_PEM } from '@/testing/keys'
 import { elapse, later, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
 import CheckBank from './checkBank.vue'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { keypadOf } from '@/components/payout/testing'
+import { keypadOf } from '@/testing/payout'
 import { upload } from '@/net/request'
 import { platform } from '@/platform'
 import { ui } from '@/platform/ui'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BankCardRecord } from '@contract/records'
-import { account, accountLists, keypadOf } from '@/components/payout/testing'
+import { account, accountLists, keypadOf } from '@/testing/payout'
 import { GlobalState } from '@/core/state'
 import { decrypt, PUBLIC_PEM } from '@/testing/keys'
 import { elapse, later, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'

@@ -3,7 +3,7 @@ import type { ResponseEnvelope } from '@contract/records'
 import { ui } from '@/platform/ui'
 import { successThen, useGuard, type SubmitMode } from './flow'
 import { useSmsButton } from './sms-button'
-import { GlobalState, resetGlobalState } from './state'
+import { GlobalState, resetGlobalState } from '@/core/state'
 
 const ok: ResponseEnvelope = { code: 200, message: '', data: null }
 const refused: ResponseEnvelope = { code: '500', message: '手机号未注册', data: null }

@@ -4,9 +4,9 @@ import { getCurrentInstance, ref, type Ref } from 'vue'
 import type { Paged } from '@contract/records'
 import { isOk, type Answer } from '@/net/request'
 import { common, isSet } from './common'
-import { onPageShow, onPageUnload } from './nav/lifecycle'
-import type { StorageKey } from './storage'
-import type PagingList from './widgets/PagingList.vue'
+import { onPageShow, onPageUnload } from '@/core/nav/lifecycle'
+import type { StorageKey } from '@/core/storage'
+import type PagingList from '@/core/widgets/PagingList.vue'
 
 /** What a screen holds of its PagingList: `const list = ref<PagingListRef>()`. */
 export type PagingListRef = InstanceType<typeof PagingList>

@@ -4,8 +4,8 @@ import { api } from '@/net/api'
 import { isOk } from '@/net/request'
 import { appNavigator } from '@/core/nav/use-nav'
 import { ui, type ToastIcon, SCREEN_TOAST_MS } from '@/platform/ui'
-import { GlobalState } from './state'
-import { KEYS, SESSION_KEYS, store, type StorageKey } from './storage'
+import { GlobalState } from '@/core/state'
+import { KEYS, SESSION_KEYS, store, type StorageKey } from '@/core/storage'
 
 type Encryption = typeof import('@/net/crypto')
 

@@ -3,8 +3,8 @@ import forge from 'node-forge'
 import type { ResponseEnvelope } from '@contract/records'
 import { ui } from '@/platform/ui'
 import { common, isSet, preloadEncryption } from './common'
-import { GlobalState, resetGlobalState } from './state'
-import { KEYS, store } from './storage'
+import { GlobalState, resetGlobalState } from '@/core/state'
+import { KEYS, store } from '@/core/storage'
 import { testPage } from '@/testing/page'
 
 

@@ -5,7 +5,7 @@ import type { ResponseEnvelope } from '@contract/records'
 import { isOk } from '@/net/request'
 import { ui } from '@/platform/ui'
 import { successThen, useGuard, type Guard } from './flow'
-import { countDown, GlobalState } from './state'
+import { countDown, GlobalState } from '@/core/state'
 
 export const SMS_BUSY_TEXT = '请稍后再试~'
 

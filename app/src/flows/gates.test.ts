@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
 import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
-import { firstScreenDrawn, holdForFirstScreen } from './idle'
-import { KEYS, store } from './storage'
-import GatePopup from './widgets/GatePopup.vue'
+import { firstScreenDrawn, holdForFirstScreen } from '@/core/idle'
+import { KEYS, store } from '@/core/storage'
+import GatePopup from './GatePopup.vue'
 import { GATE_PAGES, useLoginGate, type LoginGate, type LoginGateOptions } from './gates'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))

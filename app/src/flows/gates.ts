@@ -7,11 +7,11 @@ import { isOk } from '@/net/request'
 import { ui } from '@/platform/ui'
 import { common } from './common'
 import { STEP_MS, wait } from './flow'
-import { afterFirstScreen, afterNextFrame } from './idle'
-import { onPageShow } from './nav/lifecycle'
-import type { Navigator } from './nav/navigator'
-import { useNav } from './nav/use-nav'
-import { KEYS } from './storage'
+import { afterFirstScreen, afterNextFrame } from '@/core/idle'
+import { onPageShow } from '@/core/nav/lifecycle'
+import type { Navigator } from '@/core/nav/navigator'
+import { useNav } from '@/core/nav/use-nav'
+import { KEYS } from '@/core/storage'
 
 /** The pages that fix a lack; the popup's text is the screen's own. */
 export const GATE_PAGES = {

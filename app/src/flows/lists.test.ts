@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { elapse, ok, openScreen, screenTests } from '@/testing/screens'
 import { fillPage, useFlashReload, type PageReport } from './lists'
-import { KEYS, store } from './storage'
+import { KEYS, store } from '@/core/storage'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
 
