@@ -14,12 +14,8 @@ export interface ServerConfig {
   uploadDir: string
   /** Folder of the built app, served at "/". */
   staticDir: string
-  /** Version the server announces to the app's update check. */
-  appVersion: string
-  versionDescribe: string
-  versionCompel: 0 | 1
-  downUrl: string
-  installUrl: string
+  /** What the app's update check is told, one record per platform. */
+  versions: { android: PlatformVersion; ios: PlatformVersion }
   demoPhone: string
   demoPassword: string
   demoPayPassword: string
@@ -48,6 +44,18 @@ export interface ServerConfig {
   uploadQuotaMb: number
 }
 
+/** The version record of one platform, as getVersion answers it. */
+export interface PlatformVersion {
+  version: string
+  /** What is new, as HTML. */
+  describe: string
+  isCompel: 0 | 1
+  /** The address the system opens to get the app (iOS: the store; the invitation page's link). */
+  downUrl: string
+  /** Android: the package the app downloads; iOS: the install manifest the download page links to. */
+  installUrl: string
+}
+
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 /** "a, b" → ["a", "b"]; an empty setting allows no other origin. */
@@ -60,6 +68,21 @@ function originList(text: string | undefined): string[] {
 }
 
 const env = process.env
+
+/**
+ * ANDROID_… or IOS_… settings of one platform, each falling back to the setting both share. The
+ * package address is the platform's own: INSTALL_URL (the APK) is never announced to iOS.
+ */
+function platformVersion(platform: 'ANDROID' | 'IOS', installUrl: string): PlatformVersion {
+  const setting = (name: string): string | undefined => env[`${platform}_${name}`] ?? env[name]
+  return {
+    version: env[`${platform}_VERSION`] ?? env.APP_VERSION ?? '1.1.9',
+    describe: setting('VERSION_DESCRIBE') ?? '<p>修复了一些已知问题，提升了使用体验。</p>',
+    isCompel: setting('VERSION_COMPEL') === '1' ? 1 : 0,
+    downUrl: setting('DOWN_URL') ?? '',
+    installUrl,
+  }
+}
 
 /** A whole number of at least 1 from the environment, or the default. */
 function count(name: string, fallback: number): number {
@@ -77,11 +100,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databasePoolSize: count('DATABASE_POOL_SIZE', 10),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     staticDir: env.STATIC_DIR ?? path.resolve('dist'),
-    appVersion: env.APP_VERSION ?? '1.1.9',
-    versionDescribe: env.VERSION_DESCRIBE ?? '<p>修复了一些已知问题，提升了使用体验。</p>',
-    versionCompel: env.VERSION_COMPEL === '1' ? 1 : 0,
-    downUrl: env.DOWN_URL ?? '',
-    installUrl: env.INSTALL_URL ?? '',
+    versions: { android: platformVersion('ANDROID', env.INSTALL_URL ?? ''), ios: platformVersion('IOS', env.IOS_INSTALL_URL ?? '') },
     demoPhone: env.DEMO_PHONE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
