@@ -36,6 +36,7 @@ function fakePlugins() {
     },
     Filesystem: {
       stat: vi.fn(async () => ({ size: 1234 })),
+      mkdir: vi.fn(async () => undefined),
       writeFile: vi.fn(async () => ({ uri: 'file:///x' })),
       downloadFile: vi.fn(),
       deleteFile: vi.fn(async () => undefined),
@@ -267,6 +268,26 @@ describe('update package', () => {
       status: 200,
       file: { name: 'heling-1.2.0.apk', size: 1234, path: 'file:///data/cache/downloads/heling-1.2.0.apk', blob: null },
     })
+  })
+
+  it('makes the downloads folder before the download, which would not, and downloads again into it', async () => {
+    const { plugins, platform } = fakePlugins()
+    // Folders of the cache as Android's plugin treats them: a download into a missing one
+    // fails whatever `recursive` says; making one that exists is refused.
+    const folders = new Set([''])
+    const parent = (path: string) => path.split('/').slice(0, -1).join('/')
+    plugins.Filesystem.mkdir.mockImplementation(async ({ path }: { path: string }) => {
+      if (folders.has(path)) throw new Error('Directory exists')
+      folders.add(path)
+    })
+    plugins.Filesystem.downloadFile.mockImplementation(async ({ path }: { path: string }) => {
+      if (!folders.has(parent(path))) throw new Error(`/data/user/0/com.heling.member/cache/${path}: open failed: ENOENT (No such file or directory)`)
+      return { path: `file:///data/cache/${path}` }
+    })
+    for (let i = 0; i < 2; i++) {
+      expect(await platform.update.download(URL_APK)).toMatchObject({ ok: true, file: { path: 'file:///data/cache/downloads/heling-1.2.0.apk' } })
+    }
+    expect(plugins.Filesystem.mkdir).toHaveBeenCalledWith({ path: 'downloads', directory: Directory.Cache, recursive: true })
   })
 
   it.each([

@@ -31,7 +31,7 @@ export interface Plugins {
   Camera: Pick<typeof Camera, 'getPhoto' | 'checkPermissions' | 'requestPermissions'>
   Clipboard: Pick<typeof Clipboard, 'write'>
   Device: Pick<typeof Device, 'getInfo' | 'getId'>
-  Filesystem: Pick<typeof Filesystem, 'stat' | 'writeFile' | 'downloadFile' | 'deleteFile' | 'addListener'>
+  Filesystem: Pick<typeof Filesystem, 'stat' | 'mkdir' | 'writeFile' | 'downloadFile' | 'deleteFile' | 'addListener'>
   FileOpener: Pick<typeof FileOpener, 'open'>
   Preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'>
   SplashScreen: Pick<typeof SplashScreen, 'hide'>
@@ -55,6 +55,8 @@ export const nativePlugins: Plugins = {
 export const ACCESS_REFUSED_TEXT = '请在系统设置中允许访问相机和相册'
 export const PICTURE_FAILED_TEXT = '图片读取失败，请重试'
 const APK_TYPE = 'application/vnd.android.package-archive'
+/** The update packages' folder in the app's cache. */
+const DOWNLOADS = 'downloads'
 
 // A window call that fails (a shell built without the plugin, or a call iOS lacks) must not
 // stop the app.
@@ -163,7 +165,11 @@ export function createCapacitorPlatform(p: Plugins): Platform {
     if (signal?.aborted) return { ok: false, reason: 'aborted' }
     if (!/^https?:\/\//i.test(url)) return { ok: false, reason: 'network' }
     const name = safeFileName(options.name ?? url, 'update.apk')
-    const path = `downloads/${name}`
+    const path = `${DOWNLOADS}/${name}`
+    // Android's download ignores `recursive` and never makes the folder; a folder there already
+    // is refused, which is fine: any other reason the download reports itself.
+    await p.Filesystem.mkdir({ path: DOWNLOADS, directory: Directory.Cache, recursive: true }).catch(() => undefined)
+    if (signal?.aborted) return { ok: false, reason: 'aborted' }
     let shown = -1
     const report = (percent: number): void => {
       if (percent <= shown) return
