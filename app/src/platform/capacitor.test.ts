@@ -106,18 +106,30 @@ describe('device, app, clipboard and window', () => {
     expect(await platform.clipboard.copy('A1B2')).toBe(false)
   })
 
-  it('opens outside addresses with the system, falls back to the WebView and refuses others', async () => {
+  it('opens web pages with the system, store addresses only as the app\'s download, and refuses others', () => {
     const { plugins, platform } = fakePlugins()
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
     expect(platform.openUrl('https://www.example.com')).toBe(true)
     expect(platform.update.openStore('itms-apps://apps.apple.com/app/id1')).toBe(true)
     expect(plugins.AppLauncher.openUrl.mock.calls).toEqual([[{ url: 'https://www.example.com' }], [{ url: 'itms-apps://apps.apple.com/app/id1' }]])
-    expect(platform.openUrl('javascript:alert(1)')).toBe(false)
+    for (const url of ['javascript:alert(1)', 'market://details?id=x', 'itms-services://?action=download-manifest&url=https://x/m.plist']) {
+      expect(platform.openUrl(url)).toBe(false)
+    }
+    expect(platform.update.openStore('javascript:alert(1)')).toBe(false)
     expect(plugins.AppLauncher.openUrl).toHaveBeenCalledTimes(2)
-    plugins.AppLauncher.openUrl.mockRejectedValue(new Error('no app'))
-    platform.openUrl('market://details?id=x')
+  })
+
+  it.each<[string, () => Promise<{ completed: boolean }>, Window | null, boolean]>([
+    ['nothing on the phone opens it', async () => ({ completed: false }), null, true],
+    ['the plugin fails and the WebView opens nothing', async () => Promise.reject(new Error('no app')), null, true],
+    ['the plugin fails and the WebView opens it (nothing to say)', async () => Promise.reject(new Error('no app')), window, false],
+    ['the system opens it (nothing to say)', async () => ({ completed: true }), null, false],
+  ])('says so when %s, and only then', async (_case, answer, opened, told) => {
+    const { plugins, platform } = fakePlugins()
+    plugins.AppLauncher.openUrl.mockImplementation(answer)
+    vi.spyOn(window, 'open').mockReturnValue(opened)
+    expect(platform.openUrl('https://www.example.com')).toBe(true)
     await flush()
-    expect(open).toHaveBeenCalledWith('market://details?id=x', '_blank')
+    expect(toast.mock.calls).toEqual(told ? [['无法打开该网址']] : [])
   })
 
   it('closes the launch screen and names the status bar style after the background', async () => {

@@ -22,7 +22,7 @@ import type {
   Platform,
 } from './types'
 import { ui } from './ui'
-import { isOpenable } from './url'
+import { CANNOT_OPEN_TEXT, isStoreAddress, isWebAddress } from './url'
 import { loadMedia, webPlatform } from './web'
 
 export interface Plugins {
@@ -98,10 +98,15 @@ export function downloadFailureOf(error: unknown, url: string): { reason: Downlo
 }
 
 export function createCapacitorPlatform(p: Plugins): Platform {
-  function openOutside(url: string): boolean {
-    if (!isOpenable(url)) return false
-    // The system opens web pages in its browser and store addresses in the store.
-    p.AppLauncher.openUrl({ url }).catch(() => window.open(url, '_blank'))
+  function openOutside(url: string, allowed: (url: string) => boolean): boolean {
+    if (!allowed(url)) return false
+    // The system opens web pages in its browser and store addresses in the store; where it has
+    // nothing that opens the address, the member is told rather than left waiting.
+    const cannot = (): void => ui.toast(CANNOT_OPEN_TEXT)
+    p.AppLauncher.openUrl({ url }).then(
+      (res) => void (res.completed || cannot()),
+      () => void (window.open(url, '_blank') || cannot()),
+    )
     return true
   }
 
@@ -255,7 +260,7 @@ export function createCapacitorPlatform(p: Plugins): Platform {
         }
       },
     },
-    openUrl: openOutside,
+    openUrl: (url) => openOutside(url, isWebAddress),
     // Overlay, the default text colour and the keyboard's resize come from capacitor.config.ts,
     // so they hold from the first frame.
     shell: {
@@ -321,7 +326,7 @@ export function createCapacitorPlatform(p: Plugins): Platform {
           return false
         }
       },
-      openStore: openOutside,
+      openStore: (url) => openOutside(url, isStoreAddress),
     },
   }
 
