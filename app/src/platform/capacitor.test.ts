@@ -36,7 +36,7 @@ function fakePlugins() {
     },
     Filesystem: {
       stat: vi.fn(async () => ({ size: 1234 })),
-      mkdir: vi.fn(async () => undefined),
+      mkdir: vi.fn(async (_options: { path: string }): Promise<void> => undefined),
       writeFile: vi.fn(async () => ({ uri: 'file:///x' })),
       downloadFile: vi.fn(),
       deleteFile: vi.fn(async () => undefined),
