@@ -14,6 +14,10 @@ export interface ServerConfig {
   uploadDir: string
   /** Folder of the built app, served at "/". */
   staticDir: string
+  /** The app's web address ("https://m.example.com") for the links it shares; empty: the address each request came to. */
+  publicOrigin: string
+  /** Who may open the shared links as an app (/.well-known/assetlinks.json, apple-app-site-association). */
+  appLinks: AppLinks
   /** What the app's update check is told, one record per platform. */
   versions: { android: PlatformVersion; ios: PlatformVersion }
   demoPhone: string
@@ -44,6 +48,15 @@ export interface ServerConfig {
   uploadQuotaMb: number
 }
 
+export interface AppLinks {
+  androidPackage: string
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"); none: no app is named. */
+  androidCertSha256: string[]
+  /** The Apple team; empty: no app is named. */
+  iosTeamId: string
+  iosBundleId: string
+}
+
 /** The version record of one platform, as getVersion answers it. */
 export interface PlatformVersion {
   version: string
@@ -55,6 +68,9 @@ export interface PlatformVersion {
   /** Android: the package the app downloads; iOS: the install manifest the download page links to. */
   installUrl: string
 }
+
+/** The shells' package name and bundle id (capacitor.config.ts). */
+const APP_ID = 'com.heling.member'
 
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
@@ -100,6 +116,16 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databasePoolSize: count('DATABASE_POOL_SIZE', 10),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     staticDir: env.STATIC_DIR ?? path.resolve('dist'),
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
+    appLinks: {
+      androidPackage: env.ANDROID_PACKAGE || APP_ID,
+      androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter(Boolean),
+      iosTeamId: (env.IOS_TEAM_ID ?? '').trim(),
+      iosBundleId: env.IOS_BUNDLE_ID || APP_ID,
+    },
     versions: { android: platformVersion('ANDROID', env.INSTALL_URL ?? ''), ios: platformVersion('IOS', env.IOS_INSTALL_URL ?? '') },
     demoPhone: env.DEMO_PHONE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
