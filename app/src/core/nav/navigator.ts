@@ -233,7 +233,7 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
   /** A page coming to the front: one built ahead gets its load hooks first. */
   function toFront(page: PageInstance): void {
     if (!early.delete(page)) return show(page)
-    // Not mounted yet: it loads and shows once it has.
+    // Mounted meanwhile: it loads and shows now; otherwise once it has mounted.
     if (waiting.delete(page)) ready(page)
   }
 
