@@ -88,3 +88,21 @@ export async function clearAccount(token: string): Promise<void> {
   const cart = await call<CartLine[]>('getProductCartListByUser', {}, token)
   await remove('cartDelete', cart.data.map((l) => l.id).join(','), token)
 }
+
+/** Registers a newcomer through the API under the first member's invitation, as another phone would. */
+export async function registerByApi(phone: string, password: string, payPassword = '135790'): Promise<void> {
+  const sent = await call('getPassCode', { phone })
+  if (Number(sent.code) !== 200) throw new Error(sent.message)
+  const code = await smsCodeFor(phone)
+  const login = await encrypt(password)
+  const pay = await encrypt(payPassword)
+  const res = await call('register', {
+    phone,
+    code,
+    password: login.cipher,
+    payPassword: pay.cipher,
+    inviteCode: process.env.ROOT_INVITE_CODE ?? 'HL0001',
+    publicKey: login.publicKey,
+  })
+  if (Number(res.code) !== 200) throw new Error(res.message)
+}

@@ -19,6 +19,7 @@ import { personalRoutes } from './personal'
 import { orderServiceRoutes } from './order'
 import { productRoutes } from './product'
 import { fileRoutes } from './files'
+import { linkRoutes } from './links'
 import type { AppContext, ServicePlugin, SmsGateway } from './context'
 
 export type { AppContext } from './context'
@@ -160,6 +161,7 @@ export async function buildApp(
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }
   await fileRoutes(app, ctx)
+  linkRoutes(app, config.appLinks)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在', 404)))
   app.addHook('onClose', async () => {

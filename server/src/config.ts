@@ -14,12 +14,12 @@ export interface ServerConfig {
   uploadDir: string
   /** Folder of the built app, served at "/". */
   staticDir: string
-  /** Version the server announces to the app's update check. */
-  appVersion: string
-  versionDescribe: string
-  versionCompel: 0 | 1
-  downUrl: string
-  installUrl: string
+  /** The app's web address ("https://m.example.com") for the links it shares; empty: the address each request came to. */
+  publicOrigin: string
+  /** Who may open the shared links as an app (/.well-known/assetlinks.json, apple-app-site-association). */
+  appLinks: AppLinks
+  /** What the app's update check is told, one record per platform. */
+  versions: { android: PlatformVersion; ios: PlatformVersion }
   demoPhone: string
   demoPassword: string
   demoPayPassword: string
@@ -48,6 +48,30 @@ export interface ServerConfig {
   uploadQuotaMb: number
 }
 
+export interface AppLinks {
+  androidPackage: string
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"); none: no app is named. */
+  androidCertSha256: string[]
+  /** The Apple team; empty: no app is named. */
+  iosTeamId: string
+  iosBundleId: string
+}
+
+/** The version record of one platform, as getVersion answers it. */
+export interface PlatformVersion {
+  version: string
+  /** What is new, as HTML. */
+  describe: string
+  isCompel: 0 | 1
+  /** The address the system opens to get the app (iOS: the store; the invitation page's link). */
+  downUrl: string
+  /** Android: the package the app downloads; iOS: the install manifest the download page links to. */
+  installUrl: string
+}
+
+/** The shells' package name and bundle id (capacitor.config.ts). */
+const APP_ID = 'com.heling.member'
+
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 /** "a, b" → ["a", "b"]; an empty setting allows no other origin. */
@@ -60,6 +84,21 @@ function originList(text: string | undefined): string[] {
 }
 
 const env = process.env
+
+/**
+ * ANDROID_… or IOS_… settings of one platform, each falling back to the setting both share. The
+ * package address is the platform's own: INSTALL_URL (the APK) is never announced to iOS.
+ */
+function platformVersion(platform: 'ANDROID' | 'IOS', installUrl: string): PlatformVersion {
+  const setting = (name: string): string | undefined => env[`${platform}_${name}`] ?? env[name]
+  return {
+    version: env[`${platform}_VERSION`] ?? env.APP_VERSION ?? '1.1.9',
+    describe: setting('VERSION_DESCRIBE') ?? '<p>修复了一些已知问题，提升了使用体验。</p>',
+    isCompel: setting('VERSION_COMPEL') === '1' ? 1 : 0,
+    downUrl: setting('DOWN_URL') ?? '',
+    installUrl,
+  }
+}
 
 /** A whole number of at least 1 from the environment, or the default. */
 function count(name: string, fallback: number): number {
@@ -77,11 +116,17 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     databasePoolSize: count('DATABASE_POOL_SIZE', 10),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     staticDir: env.STATIC_DIR ?? path.resolve('dist'),
-    appVersion: env.APP_VERSION ?? '1.1.9',
-    versionDescribe: env.VERSION_DESCRIBE ?? '<p>修复了一些已知问题，提升了使用体验。</p>',
-    versionCompel: env.VERSION_COMPEL === '1' ? 1 : 0,
-    downUrl: env.DOWN_URL ?? '',
-    installUrl: env.INSTALL_URL ?? '',
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
+    appLinks: {
+      androidPackage: env.ANDROID_PACKAGE || APP_ID,
+      androidCertSha256: (env.ANDROID_CERT_SHA256 ?? '')
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter(Boolean),
+      iosTeamId: (env.IOS_TEAM_ID ?? '').trim(),
+      iosBundleId: env.IOS_BUNDLE_ID || APP_ID,
+    },
+    versions: { android: platformVersion('ANDROID', env.INSTALL_URL ?? ''), ios: platformVersion('IOS', env.IOS_INSTALL_URL ?? '') },
     demoPhone: env.DEMO_PHONE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',

@@ -122,6 +122,34 @@ describe('keys and sessions', () => {
     const res = await call<VersionRecord>(app, 'getVersion', { type: 2 })
     expect(res.data).toEqual({ version: '1.1.9', describe: expect.any(String), isCompel: 0, downUrl: '', installUrl: '' })
   })
+
+  it('answers each platform its own record: its own settings, else the shared ones, and the package only to Android', async () => {
+    const settings = {
+      APP_VERSION: '1.2.0',
+      IOS_VERSION: '1.2.1',
+      VERSION_COMPEL: '1',
+      IOS_VERSION_COMPEL: '0',
+      VERSION_DESCRIBE: '<p>新版</p>',
+      DOWN_URL: 'https://dl.example.com/',
+      IOS_DOWN_URL: 'itms-apps://apps.apple.com/app/id1',
+      INSTALL_URL: 'https://dl.example.com/heling.apk',
+      IOS_INSTALL_URL: 'https://dl.example.com/heling.plist',
+    }
+    for (const [name, text] of Object.entries(settings)) vi.stubEnv(name, text)
+    try {
+      const { app } = await makeApp()
+      const answers = await Promise.all([{ type: 1 }, { type: 2 }, {}, { type: 1 }].map((q) => call<VersionRecord>(app, 'getVersion', q)))
+      const android = { version: '1.2.0', describe: '<p>新版</p>', isCompel: 1, downUrl: 'https://dl.example.com/', installUrl: 'https://dl.example.com/heling.apk' }
+      expect(answers.map((a) => a.data)).toEqual([
+        android,
+        { version: '1.2.1', describe: '<p>新版</p>', isCompel: 0, downUrl: 'itms-apps://apps.apple.com/app/id1', installUrl: 'https://dl.example.com/heling.plist' },
+        android,
+        android,
+      ])
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
 })
 
 describe('registration', () => {

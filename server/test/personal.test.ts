@@ -87,7 +87,7 @@ describe('user record', () => {
       faceStatus: 0,
       setPayPassword: 1,
       inviteCode: expect.any(String),
-      shareUrl: `http://shop.test:8080/#/pages/login/shareRegister?inviteCode=${user.inviteCode}`,
+      shareUrl: `http://shop.test:8080/pages/login/shareRegister?inviteCode=${user.inviteCode}`,
       awardName: '',
       province: '',
       region: '',

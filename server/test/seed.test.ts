@@ -22,7 +22,7 @@ describe('first-start members', () => {
 
     const user = (await call<UserRecord>(app, 'getUserInfo', {}, token)).data
     expect(user).toMatchObject({ cardStatus: 1, setPayPassword: 1, levelName: '银卡会员', photo: expect.stringContaining('/media/personal/') })
-    expect(user.shareUrl).toMatch(new RegExp(`/#/pages/login/shareRegister\\?inviteCode=${user.inviteCode}$`))
+    expect(user.shareUrl).toMatch(new RegExp(`/pages/login/shareRegister\\?inviteCode=${user.inviteCode}$`))
     const assets = (await call<AssetRecord>(app, 'getUserAsset', {}, token)).data
     expect(assets).toMatchObject({ integral: 50000, shopping: 1280.5, contribution: 3450, coin: 956 })
     // The flows add up to the balances they explain.

@@ -4,6 +4,7 @@
 import type { HttpMethod } from '@contract/endpoints'
 import { UPLOAD_PATH } from '@contract/endpoints'
 import type { ResponseEnvelope } from '@contract/records'
+import { sessionGeneration } from '@/core/session'
 import { KEYS, SESSION_KEYS, store } from '@/core/storage'
 import { ui } from '@/platform/ui'
 
@@ -91,6 +92,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
     } else {
       body = typeof data === 'string' ? data : JSON.stringify(data)
     }
+    const generation = sessionGeneration()
     const text = await fetchText(
       url,
       {
@@ -112,7 +114,8 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
     }
     const res = parsed as unknown as ResponseEnvelope<T>
     if (codeIs(res, 401)) {
-      for (const key of SESSION_KEYS) store.remove(key)
+      // Only the session the request was sent in ends: a login meanwhile stays.
+      if (sessionGeneration() === generation) for (const key of SESSION_KEYS) store.remove(key)
     } else if (!codeIs(res, 200)) {
       const message = typeof res.message === 'string' && res.message ? res.message : BAD_ANSWER_TEXT
       ui.toast(message, { duration: CHANNEL_TOAST_MS, forbidClick: true })

@@ -145,15 +145,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '退出成功')
   })
 
-  bind(app, db, 'getVersion', () =>
-    ok({
-      version: config.appVersion,
-      describe: config.versionDescribe,
-      isCompel: config.versionCompel,
-      downUrl: config.downUrl,
-      installUrl: config.installUrl,
-    }),
-  )
+  // Type 2 is iOS; Android's record answers type 1 and a request without one.
+  bind(app, db, 'getVersion', ({ input }) => ok({ ...(input.type === 2 ? config.versions.ios : config.versions.android) }))
 
   bind(app, db, 'getPhone', async ({ userId }) => ok((await signedIn(db, userId)).phone))
 
