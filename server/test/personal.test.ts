@@ -191,7 +191,9 @@ describe('transfer', () => {
     ['a wrong pay password', { password: '654321' }, {}, '交易密码错误'],
     ['an amount above the balance', { integral: 100.01 }, {}, '积分数量不足'],
     ['an amount of zero', { integral: 0 }, {}, '请输入赠送数量'],
-    ['an amount with three decimals', { integral: '1.001' }, {}, '请输入赠送数量'],
+    ['an amount with three decimals', { integral: '1.001' }, {}, '赠送数量最多保留两位小数'],
+    ['a tiny amount with three decimals', { integral: 0.001 }, {}, '赠送数量最多保留两位小数'],
+    ['an amount of zero to three decimals', { integral: '0.000' }, {}, '请输入赠送数量'],
     ['an unknown recipient', { phone: '13699999999' }, {}, '未找到该赠送账号'],
     ['a recipient without real name', {}, { cardStatus: 0 as const }, '赠送账号未进行实名认证'],
   ])('changes nothing for %s', async (_case, change, recipientOptions, message) => {
