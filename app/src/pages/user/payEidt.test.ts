@@ -59,7 +59,7 @@ describe('the pay account binding screen', () => {
   it.each<[string, Answer, string | null, string[]]>([
     ['"200" keeps the address and shows the picture', { code: '200', message: '', data: PICTURE }, PICTURE, ['loading', 'hide']],
     ['"400" says the picture is too large', { code: '400', message: '图片最大为5Mb', data: null }, null, ['loading', 'hide', 'toast 图片最大为5Mb']],
-    ['another code shows nothing', { code: 500, message: '只能上传图片', data: null }, null, ['loading', 'hide']],
+    ['another code shows the server\'s message', { code: 500, message: '只能上传图片', data: null }, null, ['loading', 'hide', 'toast 只能上传图片']],
     // The channel hides the indicator itself when no answer came.
     ['no answer shows nothing', null, null, ['loading']],
   ])('an upload answered %s', async (_case, answer, kept, seen) => {
