@@ -160,7 +160,8 @@ export const uploadedPicture = (res: ResponseEnvelope<unknown>): string => (isOk
  */
 export function uploadRefusal(res: ResponseEnvelope<unknown>): string {
   if (codeIs(res, 400)) return PICTURE_TOO_LARGE_TEXT
-  return !isOk(res) && typeof res.message === 'string' && res.message ? res.message : BAD_ANSWER_TEXT
+  // A success that brought no address says nothing of use.
+  return !codeIs(res, 200) && typeof res.message === 'string' && res.message ? res.message : BAD_ANSWER_TEXT
 }
 
 export type Channel = ReturnType<typeof createChannel>
