@@ -3,7 +3,8 @@
 import { common } from '@/core/common'
 import { wait, STEP_MS } from '@/core/flow'
 import { api } from '@/net/api'
-import { isOk, PICTURE_TOO_LARGE_TEXT, upload, uploadedPicture, uploadRefusal } from '@/net/request'
+import { isOk, upload } from '@/net/request'
+import { PICTURE_TOO_LARGE_TEXT, uploadedPicture, uploadRefusal } from '@/net/upload-answer'
 import { platform, type PictureFile } from '@/platform'
 import { ui } from '@/platform/ui'
 
