@@ -41,6 +41,9 @@ export interface ServerConfig {
   /** SMS codes sent to one phone, and from one client, per day (China time). */
   smsPhoneDaily: number
   smsClientDaily: number
+  /** Members looked up by phone (getName) by one member, and from one client, per day (China time). */
+  nameLookupMemberDaily: number
+  nameLookupClientDaily: number
   /** A session ends after this many days without use; a member keeps at most `sessionMax`. */
   sessionIdleDays: number
   sessionMax: number
@@ -141,6 +144,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     payLockMinutes: count('PAY_LOCK_MINUTES', 180),
     smsPhoneDaily: count('SMS_PHONE_DAILY', 10),
     smsClientDaily: count('SMS_CLIENT_DAILY', 50),
+    nameLookupMemberDaily: count('NAME_LOOKUP_MEMBER_DAILY', 50),
+    nameLookupClientDaily: count('NAME_LOOKUP_CLIENT_DAILY', 200),
     sessionIdleDays: count('SESSION_IDLE_DAYS', 30),
     sessionMax: count('SESSION_MAX', 10),
     uploadQuotaMb: count('UPLOAD_QUOTA_MB', 50),

@@ -15,6 +15,8 @@ const CHINA_OFFSET_MS = 8 * 3_600_000
 export const SMS_CODE_TRIES = 5
 export const SMS_CODE_LOCK_MS = 30 * MINUTE_MS
 
+export const NAME_LOOKUP_LIMIT_TEXT = '今日查询赠送账号次数已达上限，请明天再试'
+
 /** Wrong tries counted over a day; at `max` the key is locked for `lockMs` and counting starts again. */
 interface FailRule {
   max: number
@@ -29,7 +31,7 @@ interface QuotaRule {
 }
 
 export type FailKind = 'login' | 'loginClient' | 'pay' | 'smsCode'
-export type QuotaKind = 'smsPhone' | 'smsClient'
+export type QuotaKind = 'smsPhone' | 'smsClient' | 'nameMember' | 'nameClient'
 
 /** "25分钟", "2小时", "2小时59分钟": the time left, rounded up to the minute. */
 export function waitText(ms: number): string {
@@ -88,6 +90,9 @@ export class Limits {
     this.quotas = {
       smsPhone: { max: config.smsPhoneDaily, message: '该手机号今日获取验证码次数已达上限，请明天再试' },
       smsClient: { max: config.smsClientDaily, message: '今日获取验证码次数已达上限，请明天再试' },
+      // Looking members up by phone tells who is registered and their names: not in bulk.
+      nameMember: { max: config.nameLookupMemberDaily, message: NAME_LOOKUP_LIMIT_TEXT },
+      nameClient: { max: config.nameLookupClientDaily, message: NAME_LOOKUP_LIMIT_TEXT },
     }
   }
 

@@ -243,6 +243,37 @@ describe('SMS sending', () => {
   })
 })
 
+describe('name lookups by phone', () => {
+  const lookUp = (app: FastifyInstance, token: string, phone: string, ip = '127.0.0.1') =>
+    app
+      .inject({ method: 'GET', url: endpoints.getName.path, query: { phone }, headers: { authorization: token }, remoteAddress: ip })
+      .then((r) => r.json() as ResponseEnvelope<unknown>)
+  const full = { code: 500, message: '今日查询赠送账号次数已达上限，请明天再试', data: null }
+
+  it('answers one member a few lookups a day, one client a few more, the own name always, and more the next day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-03-01T10:00:00+08:00'))
+    const { app, ctx } = await makeApp(false, { nameLookupMemberDaily: 3, nameLookupClientDaily: 5 })
+    const asker = await createMember(ctx, { cardStatus: 1 })
+    const other = await createMember(ctx, { cardStatus: 1 })
+    const answers = []
+    // Registered or not, every lookup counts.
+    for (const p of [other.phone, '13699999999', other.phone, '13699999998']) answers.push((await lookUp(app, asker.token, p)).data)
+    expect(answers).toEqual(['张三', 1, '张三', null])
+    expect(await lookUp(app, asker.token, other.phone, '10.0.0.9')).toMatchObject(full)
+    expect(await call(app, 'getName', {}, asker.token)).toMatchObject({ code: 200, data: '张三' })
+
+    // The client has two lookups left, for any member.
+    expect(await lookUp(app, other.token, asker.phone)).toMatchObject({ code: 200 })
+    expect(await lookUp(app, other.token, asker.phone)).toMatchObject({ code: 200 })
+    expect(await lookUp(app, other.token, asker.phone)).toMatchObject(full)
+    expect(await lookUp(app, other.token, asker.phone, '10.0.0.9')).toMatchObject({ code: 200, data: '张三' })
+
+    vi.setSystemTime(new Date('2025-03-02T00:00:00+08:00'))
+    expect(await lookUp(app, asker.token, other.phone)).toMatchObject({ code: 200, data: '张三' })
+  })
+})
+
 describe('lock texts and days', () => {
   it.each([
     [1, '1分钟'],

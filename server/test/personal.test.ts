@@ -4,7 +4,8 @@ import { Readable } from 'node:stream'
 import forge from 'node-forge'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createMember, encryptFor, makeApp, rows, run, value } from './helpers'
+import { call, createMember, encryptFor, ENGINE, makeApp, rows, run, value } from './helpers'
+import { lockName, transaction } from '../src/db'
 import type { AppContext } from '../src/app'
 import { endpoints, type EndpointName, UPLOAD_PATH, VERIFY_FACE_PATH } from '../../contract/endpoints'
 import type {
@@ -191,7 +192,9 @@ describe('transfer', () => {
     ['a wrong pay password', { password: '654321' }, {}, '交易密码错误'],
     ['an amount above the balance', { integral: 100.01 }, {}, '积分数量不足'],
     ['an amount of zero', { integral: 0 }, {}, '请输入赠送数量'],
-    ['an amount with three decimals', { integral: '1.001' }, {}, '请输入赠送数量'],
+    ['an amount with three decimals', { integral: '1.001' }, {}, '赠送数量最多保留两位小数'],
+    ['a tiny amount with three decimals', { integral: 0.001 }, {}, '赠送数量最多保留两位小数'],
+    ['an amount of zero to three decimals', { integral: '0.000' }, {}, '请输入赠送数量'],
     ['an unknown recipient', { phone: '13699999999' }, {}, '未找到该赠送账号'],
     ['a recipient without real name', {}, { cardStatus: 0 as const }, '赠送账号未进行实名认证'],
   ])('changes nothing for %s', async (_case, change, recipientOptions, message) => {
@@ -408,6 +411,37 @@ describe('real name and face', () => {
     expect(await call(app, 'getName', { phone: '13699999999' }, unverified.token)).toMatchObject({ code: 200, data: 1 })
     expect(await call(app, 'getName', { phone: unverified.phone }, me.token)).toMatchObject({ code: 200, data: 2 })
     expect(await call(app, 'getName', { phone: me.phone }, unverified.token)).toMatchObject({ code: 200, data: '王小明' })
+  })
+
+  it('verifies an ID number for one member only, whatever the name or the letter case', async () => {
+    const { app, ctx } = await makeApp()
+    const [first, second] = [await createMember(ctx), await createMember(ctx)]
+    expect(await call(app, 'realCard', { name: '王小明', idCard: '11010519491231002x' }, first.token)).toMatchObject({ code: 200 })
+    expect(await call(app, 'realCard', { name: '李四', idCard: '11010519491231002X' }, second.token)).toMatchObject({
+      code: 500,
+      message: '该身份证号码已被其他账号认证',
+    })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, second.token)).toMatchObject({ data: { cardStatus: 0 } })
+    expect(await call(app, 'getName', {}, second.token)).toMatchObject({ message: '您未进行实名认证，请先完成实名认证' })
+    // Another number still verifies the second member.
+    expect(await call(app, 'realCard', { name: '李四', idCard: '110105199003071239' }, second.token)).toMatchObject({ code: 200 })
+  })
+
+  // SQLite's transactions take turns by themselves.
+  it.skipIf(ENGINE !== 'postgres')('makes two verifications of one number take turns, on any process', async () => {
+    const { app, ctx } = await makeApp()
+    const [first, second] = [await createMember(ctx), await createMember(ctx)]
+    const waiting = () =>
+      value(ctx, sql`SELECT COUNT(*)::int FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`)
+    let answer: Promise<unknown> = Promise.resolve()
+    // The first verification, caught between its check and its commit.
+    await transaction(ctx.db, async (t) => {
+      await lockName(t, 'idCard:440304199208157897')
+      await t.kysely.updateTable('users').set({ real_name: '赵六', id_number: '440304199208157897', card_status: 1 }).where('id', '=', first.userId).execute()
+      answer = call(app, 'realCard', { name: '钱七', idCard: '440304199208157897' }, second.token)
+      await expect.poll(waiting).toBe(1)
+    })
+    expect(await answer).toMatchObject({ message: '该身份证号码已被其他账号认证' })
   })
 
   it('passes the face check for a verified member’s own picture only', async () => {

@@ -26,6 +26,13 @@ export interface DialogOptions {
   cancelColor?: string
 }
 
+/**
+ * How a dialog ended: "confirm" and "cancel" are its two buttons (right and left), "dismissed"
+ * any other ending (Escape, a tap outside, the back action, another dialog in its place),
+ * "unavailable" a dialog that could not be shown at all.
+ */
+export type DialogAnswer = 'confirm' | 'cancel' | 'dismissed' | 'unavailable'
+
 /** How long the screens' own toasts stay. */
 export const SCREEN_TOAST_MS = 1300
 
@@ -109,24 +116,13 @@ export const ui = {
     await showPictures(shown, Math.min(at, shown.length - 1))
   },
 
-  /** Resolves true on the confirm button, false on cancel. */
-  async dialog(options: DialogOptions): Promise<boolean> {
+  /**
+   * Resolves with how the dialog ended: its confirm (right-hand) button, its cancel (left-hand)
+   * button, closed any other way, or never shown. Only a button answers the question.
+   */
+  async dialog(options: DialogOptions): Promise<DialogAnswer> {
     const v = vant ?? (await preloadFeedback())
-    // Without Vant's code (offline before it ever loaded) nothing can be asked: as a cancel.
-    if (!v) return false
-    return v
-      .showDialog({
-        title: options.title ?? '',
-        message: options.message,
-        showCancelButton: options.showCancel ?? false,
-        confirmButtonText: options.confirmText,
-        cancelButtonText: options.cancelText,
-        confirmButtonColor: options.confirmColor,
-        cancelButtonColor: options.cancelColor,
-      })
-      .then(
-        () => true,
-        () => false,
-      )
+    // Without Vant's code (offline before it ever loaded) nothing can be asked.
+    return v ? v.askDialog(options) : 'unavailable'
   },
 }

@@ -109,6 +109,17 @@ export async function lockMember(t: Db, userId: number): Promise<void> {
   if (t.engine === 'postgres') await memberRow.first(t, { userId })
 }
 
+// Any fixed number: the first key of the locks `lockName` takes.
+const NAME_LOCKS = 7_301_846
+
+/**
+ * Inside a transaction: holds `name` until it ends, so that two requests about the same thing
+ * (on any process) that read and then write take turns. SQLite's transactions take turns already.
+ */
+export async function lockName(t: Db, name: string): Promise<void> {
+  if (t.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(NAME_LOCKS)}, hashtext(${name}))`.execute(t.kysely)
+}
+
 /** Whether `table` has no rows. */
 export async function isEmpty(db: Db, table: keyof Tables): Promise<boolean> {
   const { rows } = await sql`SELECT 1 FROM ${sql.table(table)} LIMIT 1`.execute(db.kysely)
