@@ -3,7 +3,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { closeDialog, showDialog, type DialogOptions as VantDialogOptions } from 'vant/es/dialog'
-import type { DialogAnswer, DialogOptions } from './ui'
+import type { DialogAnswer, DialogOptions } from './dialog-types'
 
 export { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 

@@ -3,6 +3,8 @@
 // never takes away a message that replaced it. Vant's toast and dialog are a chunk of their own
 // (the first screen draws without them): loaded after the first paint, or by the first feedback,
 // which waits for them in order.
+import type { DialogAnswer, DialogOptions } from './dialog-types'
+
 type Feedback = typeof import('./feedback')
 
 export type ToastIcon = 'none' | 'success'
@@ -15,23 +17,7 @@ export interface ToastOptions {
   forbidClick?: boolean
 }
 
-export interface DialogOptions {
-  title?: string
-  message: string
-  confirmText?: string
-  cancelText?: string
-  /** Two buttons when true, only the confirm button otherwise. */
-  showCancel?: boolean
-  confirmColor?: string
-  cancelColor?: string
-}
-
-/**
- * How a dialog ended: "confirm" and "cancel" are its two buttons (right and left), "dismissed"
- * any other ending (Escape, a tap outside, the back action, another dialog in its place),
- * "unavailable" a dialog that could not be shown at all.
- */
-export type DialogAnswer = 'confirm' | 'cancel' | 'dismissed' | 'unavailable'
+export type { DialogAnswer, DialogOptions } from './dialog-types'
 
 /** How long the screens' own toasts stay. */
 export const SCREEN_TOAST_MS = 1300
