@@ -140,7 +140,6 @@ describe('the member centre and the points', () => {
     await centre.getByRole('button', { name: '升级' }).click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText(`升级需消耗${cost}积分，是否确定升级?`).waitFor()
-    await page.waitForFunction(() => !document.querySelector('.van-dialog-bounce-enter-active'))
     await expectAccessible(page, 'upgrade dialog', '.van-dialog')
     await dialog.getByRole('button', { name: '升级' }).click()
     await toast(page, '升级成功~')
