@@ -99,7 +99,7 @@ describe('shopping', () => {
     await expect.poll(() => cart.locator('[data-test="line"]').allInnerTexts()).toEqual([expect.stringContaining('板栗紫薯')])
     // The reloaded cart starts at "0.00"; 1300 ms after the deletion the footer is recalculated.
     expect(await total.innerText()).toBe('¥0.00')
-    await expect.poll(() => total.innerText(), { timeout: 3000 }).toBe('¥0')
+    await expect.poll(() => total.innerText()).toBe('¥0')
     expect(await cart.getByRole('button', { name: '删除' }).count()).toBe(0)
     expect((await cartOf(token)).map((l) => l.product.title)).toEqual(['板栗紫薯 5斤'])
 
