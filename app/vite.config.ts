@@ -28,21 +28,6 @@ function vantParts(): ComponentResolverObject {
   }
 }
 
-/**
- * A build is the production bundle whatever NODE_ENV says: under NODE_ENV=development Vite
- * would make a development one (Vue's checks and warnings in), which is not what ships and what
- * the size report measures. Set in the config hook, before Vite decides which bundle to make.
- */
-function productionBuild(): Plugin {
-  return {
-    name: 'production-build',
-    apply: 'build',
-    config() {
-      process.env.NODE_ENV = 'production'
-    },
-  }
-}
-
 /** A style sheet module: a .css file or a component's style block. */
 const isStyle = (id: string): boolean => /\.css($|\?)|[?&]type=style(&|$)/.test(id)
 
@@ -292,7 +277,6 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   plugins: [
-    productionBuild(),
     vue(),
     // Vant components and their styles on demand; function APIs (showToast ...) come with it.
     Components({ resolvers: [vantParts()], dts: false }),

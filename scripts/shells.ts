@@ -64,7 +64,7 @@ function build(shell: string): void {
   }
   if (api.startsWith('http:')) console.warn('VITE_API_URL is plain http: the shells refuse such calls unless the projects allow cleartext')
   writeVersions()
-  run('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { ...process.env, VITE_API_URL: api })
+  run(process.execPath, ['scripts/build.mjs'], { ...process.env, VITE_API_URL: api })
   run('npx', ['cap', 'sync', shell])
 }
 
