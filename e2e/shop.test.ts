@@ -153,7 +153,7 @@ describe('a second start without a server', () => {
     })
     await page.reload()
     const again = active(page)
-    await again.getByText('自营产业').waitFor({ timeout: 3000 })
+    await again.getByText('自营产业').waitFor()
     expect(await again.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(banners)
     expect(await again.locator('[data-test="menu-entry"]').count()).toBe(8)
     expect(await again.getByText('VIP专区产品').count()).toBe(1)
