@@ -7,6 +7,7 @@ import type { AddressRecord, CartLine, HomeProducts, OrderRecord, Paged, Product
 import { launch, phone } from './browser'
 import { axeCheck, focusRingProblem, smallTargets } from './quality'
 import { call, clearAccount, DEMO, encrypt, signIn } from './session'
+import { untilStill, watchAnswers } from './still'
 
 let browser: Browser
 
@@ -19,7 +20,8 @@ afterAll(async () => {
 
 const active = (page: Page) => page.locator('section.page--active')
 const hash = (page: Page) => page.evaluate(() => location.hash)
-const settle = (page: Page, ms = 400) => page.waitForTimeout(ms)
+// A page slides in, a popup grows or goes: what is read next is read once it stands still.
+const settle = (page: Page) => untilStill(page)
 
 /** What the screens show: an address, a cart line, an unpaid and a paid order. */
 async function stock(token: string) {
@@ -51,7 +53,7 @@ interface Stop {
   path: string
   /** Hand-over records the screen reads when it opens. */
   store?: (s: Stock) => Record<string, unknown>
-  /** What shows once the screen has its answers; without it, the time their answers take. */
+  /** What shows once the screen has its answers; without it, the answers to what it asked. */
   ready?: string
   popups?: Popup[]
   /**
@@ -61,9 +63,6 @@ interface Stop {
    */
   lenient?: boolean
 }
-
-const DRAWN_MS = 400
-const ANSWERS_MS = 1200
 
 const pressOn = (selector: string, then: string): Popup['open'] => async (page) => {
   await active(page).locator(selector).first().click()
@@ -144,12 +143,11 @@ async function openStop(page: Page, stop: Stop, s: Stock): Promise<void> {
   await page.evaluate((entries) => {
     for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value))
   }, Object.entries(records))
+  const answered = watchAnswers(page)
   await page.evaluate((p) => (location.hash = `#${p}`), stop.path)
   await page.locator(`section.page--active[data-page="${stop.path.split('?')[0]}"]`).waitFor()
   if (stop.ready) await active(page).locator(stop.ready).first().waitFor()
-  else await settle(page, ANSWERS_MS)
-  // The page slides in, a popup grows; colours and sizes are measured once they stand still.
-  await settle(page, DRAWN_MS)
+  await answered()
 }
 
 /** Every control in turn by Tab, up to `max`, with the problems of its focus ring. */
@@ -258,15 +256,16 @@ describe('the home carousel', () => {
     await page.goto('/#/pages/home')
     const images = active(page).locator('[data-test="banner-image"]')
     await images.nth(1).waitFor({ state: 'attached' })
-    // The carousel and each slide are the same whole number of pixels wide, so the next slide
-    // starts exactly where the carousel ends.
-    const [box, first, second] = await page.evaluate(() => {
+    // The carousel and each slide are the same whole number of pixels wide, so the slide beside
+    // the one shown starts exactly where the carousel ends, whichever one autoplay has come to.
+    await untilStill(page, 'section.page--active [data-test="banner"]')
+    const [box, ...slides] = await page.evaluate(() => {
       const banner = document.querySelector('section.page--active [data-test="banner"]') as HTMLElement
-      const slides = banner.querySelectorAll('[data-test="banner-image"]')
-      return [banner, slides[0], slides[1]].map((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+      return [banner, ...banner.querySelectorAll('[data-test="banner-image"]')].map((el) => el.getBoundingClientRect().toJSON() as DOMRect)
     })
-    expect(first.width).toBe(box.width)
-    expect(second.left).toBeGreaterThanOrEqual(box.right)
+    expect(slides.map((s) => s.width)).toEqual(slides.map(() => box.width))
+    const shown = slides.filter((s) => s.left < box.right && s.right > box.left)
+    expect(shown.map((s) => s.left)).toEqual([box.left])
     await ctx.close()
   })
 })

@@ -84,7 +84,7 @@ async function requestCode(page: Page, phoneNumber: string): Promise<string> {
   await toast(page, '发送成功')
   codeSentAt.set(phoneNumber, Date.now())
   let code = before
-  await expect.poll(async () => (code = await smsCodeFor(phoneNumber)), { timeout: 5000 }).not.toBe(before)
+  await expect.poll(async () => (code = await smsCodeFor(phoneNumber))).not.toBe(before)
   return code
 }
 
@@ -207,7 +207,7 @@ describe('the member centre and the points', () => {
 
     // Back on the flows, which reload with the transfer at the top and the new balance.
     await shown(page, '/pages/user/recordGJ?type=1')
-    await expect.poll(() => flows.locator('[data-test="flow"]').first().innerText(), { timeout: 5000 }).toMatch(new RegExp(`赠送积分给139\\*{4}0001[\\s\\S]*-${GIFT}$`))
+    await expect.poll(() => flows.locator('[data-test="flow"]').first().innerText()).toMatch(new RegExp(`赠送积分给139\\*{4}0001[\\s\\S]*-${GIFT}$`))
     await expect.poll(() => flows.locator('[data-test="balance"]').innerText()).toBe(figure(senderBefore - GIFT))
     expect(Number((await assetsOf(demo)).integral)).toBe(senderBefore - GIFT)
     expect(Number((await assetsOf(newcomer)).integral)).toBe(recipientBefore + GIFT)

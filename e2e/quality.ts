@@ -1,10 +1,11 @@
 // What every journey checks besides its own road: no console error or uncaught exception, no
 // serious or critical axe-core finding on the screen in front, tap targets of 44 × 44 px and a
-// focus ring that shows.
+// focus ring that shows. Each looks once the screen is still.
 import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import type { AxeResults, Result } from 'axe-core'
+import { untilStill } from './still'
 
 const require = createRequire(import.meta.url)
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -65,6 +66,7 @@ export interface AxeOptions {
 
 /** Runs axe-core (WCAG 2.2 A and AA) on what `page` shows; `within` limits it to one element. */
 export async function axeCheck(page: Page, within?: string, { strict = false }: AxeOptions = {}): Promise<AxeVerdict> {
+  await untilStill(page, within)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
   const results = (await page.evaluate(
     async ([scope]) => {
@@ -103,7 +105,8 @@ const CONTROLS =
  * square of that size over it whose points all land on it (a pseudo element may make the area; a
  * neighbour on top takes it away). Covered controls are skipped.
  */
-export function smallTargets(page: Page, size = 44): Promise<string[]> {
+export async function smallTargets(page: Page, size = 44): Promise<string[]> {
+  await untilStill(page)
   return page.evaluate(
     ([selector, side]) => {
       const found: string[] = []
@@ -148,7 +151,8 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
  * of at least 2 px, a box that clips it (scroll areas, rounded boxes: those that hold the element
  * by their layout), the window's edge, or something drawn over the element (a fixed bar).
  */
-export function focusRingProblem(page: Page): Promise<string | null> {
+export async function focusRingProblem(page: Page): Promise<string | null> {
+  await untilStill(page)
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null
     if (!el || el === document.body) return 'nothing in focus'

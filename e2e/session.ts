@@ -63,7 +63,7 @@ export async function signIn(ctx: BrowserContext, phone = DEMO.phone, password =
 }
 
 /** The last SMS code the server's console gateway wrote for `phone` ("phone → code"). */
-export async function smsCodeFor(phone: string, timeoutMs = 5000): Promise<string> {
+export async function smsCodeFor(phone: string, timeoutMs = 10_000): Promise<string> {
   const log = path.join(inject('dataDir'), 'server.log')
   const end = Date.now() + timeoutMs
   while (Date.now() < end) {

@@ -90,7 +90,7 @@ function build(shell: string): void {
   const host = linkHostOf(api, process.env.APP_LINK_HOST)
   if (host) writeLinkHost(host)
   else console.warn('No domain for the invitation links: set APP_LINK_HOST to the host of the shared links; the projects keep theirs')
-  run('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { ...process.env, VITE_API_URL: api })
+  run(process.execPath, ['scripts/build.mjs'], { ...process.env, VITE_API_URL: api })
   run('npx', ['cap', 'sync', shell])
 }
 

@@ -68,13 +68,16 @@ describe('transactions', () => {
     const count = prepared((k, _p: Record<string, never>) => k.selectFrom('product_categories').select((eb) => eb.fn.countAll<number>().as('n')))
     try {
       let release!: () => void
+      let wrote!: () => void
       const held = new Promise<void>((resolve) => (release = resolve))
+      const written = new Promise<void>((resolve) => (wrote = resolve))
       const undone = transaction(db, async (t) => {
         await sql`INSERT INTO product_categories (title, sort) VALUES ('一', 0)`.execute(t.kysely)
+        wrote()
         await held
         throw new Error('refused')
       })
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await written
       const meanwhile = count.value(db, {})
       release()
       await expect(undone).rejects.toThrow('refused')
