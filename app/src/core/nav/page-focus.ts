@@ -4,6 +4,8 @@
 import type { PageInstance } from './navigator'
 
 const START = ['.nav-bar:not([inert]) .nav-bar__title', 'h1, h2, h3, [role="heading"]']
+/** Marks a start made focusable here: it shows no ring, being no control. */
+export const PAGE_START_CLASS = 'page-start'
 
 /** The control in focus when each page was covered. */
 const left = new WeakMap<PageInstance, HTMLElement>()
@@ -19,7 +21,8 @@ export function pageCovered(page: PageInstance, section: HTMLElement | null | un
 
 function startOf(section: HTMLElement): HTMLElement {
   for (const selector of START) {
-    const found = Array.from(section.querySelectorAll<HTMLElement>(selector)).find((el) => el.getClientRects().length > 0)
+    // A title place left empty (a bar over the pictures) is no start.
+    const found = Array.from(section.querySelectorAll<HTMLElement>(selector)).find((el) => el.getClientRects().length > 0 && !!el.textContent?.trim())
     if (found) return found
   }
   return section.querySelector<HTMLElement>('.page__body') ?? section
@@ -33,6 +36,9 @@ export function focusPage(page: PageInstance, section: HTMLElement | null | unde
   if (here instanceof HTMLElement && here !== document.body && (section.contains(here) || !here.closest('section.page'))) return
   const back = returning ? left.get(page) : undefined
   const target = back?.isConnected && section.contains(back) ? back : startOf(section)
-  if (target !== back && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+  if (target !== back && !target.hasAttribute('tabindex')) {
+    target.setAttribute('tabindex', '-1')
+    target.classList.add(PAGE_START_CLASS)
+  }
   target.focus({ preventScroll: true })
 }
