@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import type { AxeResults, Result } from 'axe-core'
+import { waitForStill } from './still'
 
 const require = createRequire(import.meta.url)
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -91,6 +92,8 @@ export interface AxeOptions {
 
 /** Runs axe-core (WCAG 2.2 A and AA) on what `page` shows; `within` limits it to one element. */
 export async function axeCheck(page: Page, within?: string, { strict = false }: AxeOptions = {}): Promise<AxeVerdict> {
+  // Colours read mid-animation (a popup fading in) are blends that no screen shows at rest.
+  await waitForStill(page)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
   const results = (await page.evaluate(
     async ([scope]) => {
