@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { AddressRecord, CardLookup, CartLine, EnterpriseSummary, HomeProducts, OrderRecord, Paged, ProductRecord, TaskRecord, WithdrawalRecord } from '../contract/records'
 import { launch, phone } from './browser'
-import { axeCheck, focusRingProblem, smallTargets } from './quality'
+import { axeCheck, focusRingProblem, smallTargets, smallText } from './quality'
 import { startServer } from './server'
 import { apiLogin, call, clearAccount, DEMO, encrypt, signIn, smsCodeFor } from './session'
 import { idPath } from '../contract/endpoints'
@@ -316,6 +316,8 @@ async function walkByTab(page: Page, max = 40): Promise<string[]> {
 interface Findings {
   axe: string[]
   targets: string[]
+  /** Text under 12 px. */
+  texts: string[]
   rings: string[]
   fixed: string[]
   escape: string[]
@@ -326,6 +328,7 @@ async function checkHere(page: Page, label: string, found: Findings): Promise<vo
   found.axe.push(...failures.map((f) => `${label} | ${f}`))
   found.fixed.push(...fixedContrast.map((f) => `${label} | ${f}`))
   found.targets.push(...(await smallTargets(page)).map((t) => `${label} | ${t}`))
+  found.texts.push(...(await smallText(page)).map((t) => `${label} | ${t}`))
   found.rings.push(...(await walkByTab(page)).map((r) => `${label} | ${r}`))
 }
 
@@ -356,7 +359,7 @@ describe('every page of the page table', () => {
       const inFlight = trackRequests(page)
       await page.setViewportSize({ width, height: 812 })
       await page.goto('/#/pages/home')
-      const found: Findings = { axe: [], targets: [], rings: [], fixed: [], escape: [] }
+      const found: Findings = { axe: [], targets: [], texts: [], rings: [], fixed: [], escape: [] }
       for (const stop of STOPS(s)) {
         await openStop(page, stop, s, inFlight)
         await checkHere(page, stop.path, found)
@@ -377,9 +380,10 @@ describe('every page of the page table', () => {
       }
       await page.close()
       console.info(`colours the pages keep at ${width} px (${found.fixed.length}):\n${[...new Set(found.fixed)].join('\n')}`)
-      console.info([...found.axe, ...found.targets, ...found.rings, ...found.escape.map((e) => `Escape left open: ${e}`)].join('\n'))
+      console.info([...found.axe, ...found.targets, ...found.texts, ...found.rings, ...found.escape.map((e) => `Escape left open: ${e}`)].join('\n'))
       expect(found.axe).toEqual([])
       expect(found.targets).toEqual([])
+      expect(found.texts).toEqual([])
       expect(found.rings).toEqual([])
       expect(found.escape).toEqual([])
     }, 900_000)
@@ -395,7 +399,7 @@ describe('the update popup, on a server that announces a newer version', () => {
       await page.setViewportSize({ width, height: 812 })
       const inFlight = trackRequests(page)
       const popup = page.locator('[data-test="update-popup"]:visible')
-      const found: Findings = { axe: [], targets: [], rings: [], fixed: [], escape: [] }
+      const found: Findings = { axe: [], targets: [], texts: [], rings: [], fixed: [], escape: [] }
       await page.goto('/#/pages/home')
       await popup.waitFor()
       await quiet(page, inFlight)
@@ -413,8 +417,8 @@ describe('the update popup, on a server that announces a newer version', () => {
       await active(page).locator('[data-test="version-download"]').waitFor()
       await quiet(page, inFlight)
       await checkHere(page, 'the version page', found)
-      console.info([...found.axe, ...found.targets, ...found.rings].join('\n'))
-      expect([...found.axe, ...found.targets, ...found.rings]).toEqual([])
+      console.info([...found.axe, ...found.targets, ...found.texts, ...found.rings].join('\n'))
+      expect([...found.axe, ...found.targets, ...found.texts, ...found.rings]).toEqual([])
     } finally {
       await ctx.close()
       await server.remove()

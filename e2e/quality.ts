@@ -172,6 +172,26 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
   )
 }
 
+/** Texts in view drawn smaller than `min` px (the text of an element itself, not of its children). */
+export function smallText(page: Page, min = 12): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found: string[] = []
+    const vw = document.documentElement.clientWidth
+    const vh = document.documentElement.clientHeight
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+      if (!own || el.closest('[inert], [aria-hidden="true"], script, style')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= vh || r.left >= vw) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
+      const size = parseFloat(style.fontSize)
+      if (size < least - 0.05) found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 16)}" ${size.toFixed(1)} px`)
+    }
+    return found
+  }, min)
+}
+
 /**
  * Why the focus ring of the element in focus does not show, or null when it does: no outline
  * of at least 2 px, a box that clips it (scroll areas, rounded boxes: those that hold the element
