@@ -17,7 +17,7 @@ import { isPostgresUrl, postgresDatabase, sqliteDatabase, type Database, type Db
 import { fromPrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
 import { hashPasswordNow } from '../src/passwords'
-import { MemoryOutbox } from '../src/account/sms'
+import { MemoryOutbox } from '../src/sms'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 
