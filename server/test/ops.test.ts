@@ -1,6 +1,5 @@
 // What operators use beside the API: health checks, the request log and its ids, and metrics.
 import fs from 'node:fs'
-import net from 'node:net'
 import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
@@ -8,6 +7,7 @@ import { endpoints } from '../../contract/endpoints'
 import type { LoginAnswer } from '../../contract/records'
 import { opsSettings } from '../src/ops/settings'
 import { call, createMember, encryptFor, listening, makeApp, run } from './helpers'
+import { freePort } from './server-process'
 
 /** A log kept in memory: one entry per line written. */
 function memoryLog(): { stream: Writable; lines: string[] } {
@@ -19,15 +19,6 @@ function memoryLog(): { stream: Writable; lines: string[] } {
     },
   })
   return { stream, lines }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 describe('health checks', () => {
