@@ -144,9 +144,20 @@ describe('a clean shutdown', () => {
     const socket = net.connect(server.port, '127.0.0.1')
     await new Promise((r) => socket.once('connect', r))
     socket.write(`POST ${endpoints.transfer.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: ${token}\r\nContent-Length: 400\r\n\r\n{"phone":`)
+    // A load balancer's connection, kept alive: ready before the signal, not after it.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const ready = () =>
+      new Promise<string>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: server.port, path: '/readyz', agent }, (res) => resolve(String(res.resume().statusCode))).on('error', reject)
+      })
+    expect(await ready()).toBe('200')
     await new Promise((r) => setTimeout(r, 300))
     const started = Date.now()
     server.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    // Fastify closes idle connections: the check finds the port closed (or answered 503).
+    expect(await ready().catch((err: NodeJS.ErrnoException) => err.code)).toMatch(/^(503|ECONNREFUSED|ECONNRESET)$/)
+    agent.destroy()
     expect(await exited(server)).toBe(1)
     expect(Date.now() - started).toBeLessThan(15_000)
     expect(server.output.join('')).toContain('after the grace period')

@@ -1,6 +1,7 @@
 // Health checks for a load balancer or a monitor, outside the envelope: `/healthz` says the
 // process answers; `/readyz` that it can serve (the database answers with every migration of
-// this version applied, the upload folder takes files) and is not shutting down.
+// this version applied, the upload folder takes files). While the server shuts down, Fastify
+// answers both with 503.
 import fs from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
@@ -9,8 +10,6 @@ import { migrations } from '../db/migrations'
 
 /** A check that has not answered by then has failed: a monitor must not hang with it. */
 const CHECK_MS = 2000
-
-export const HEALTH_ROUTES = ['/healthz', '/readyz']
 
 type Check = () => Promise<void>
 
@@ -26,7 +25,7 @@ function within(ms: number, check: Check): Promise<string> {
   return Promise.race([done, late]).finally(() => clearTimeout(timer))
 }
 
-export function healthRoutes(app: FastifyInstance, parts: { db: Db; uploadDir: string; closing: () => boolean }): void {
+export function healthRoutes(app: FastifyInstance, parts: { db: Db; uploadDir: string }): void {
   const wanted = migrations.map((m) => m.id)
   const checks: Record<string, Check> = {
     database: async () => {
@@ -44,7 +43,6 @@ export function healthRoutes(app: FastifyInstance, parts: { db: Db; uploadDir: s
 
   app.get('/readyz', quiet, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
-    if (parts.closing()) return reply.code(503).send({ status: 'closing' })
     const names = Object.keys(checks)
     const results = await Promise.all(names.map((name) => within(CHECK_MS, checks[name])))
     const report = Object.fromEntries(names.map((name, i) => [name, results[i]]))

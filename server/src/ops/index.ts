@@ -16,7 +16,6 @@ const LOGGED = ['info', 'debug', 'trace']
 
 export class Ops {
   readonly metrics: Metrics | null
-  private closing = false
 
   /** Counts the context's SMS when metrics are on. */
   constructor(private readonly ctx: AppContext) {
@@ -31,11 +30,8 @@ export class Ops {
 
   register(app: FastifyInstance): void {
     const { ctx } = this
-    app.addHook('preClose', () => {
-      this.closing = true
-    })
     requestLog(app, LOGGED.includes(ctx.config.logLevel))
-    healthRoutes(app, { db: ctx.db, uploadDir: ctx.config.uploadDir, closing: () => this.closing })
+    healthRoutes(app, { db: ctx.db, uploadDir: ctx.config.uploadDir })
     if (this.metrics) {
       this.metrics.hook(app)
       serveMetrics(app, this.metrics, ctx.config.ops)
