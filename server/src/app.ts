@@ -96,8 +96,11 @@ export async function buildApp(
   const early = !['info', 'debug', 'trace'].includes(config.logLevel)
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {
+      if (!early) return handler(req, res)
       const startedAt = performance.now()
-      if (early && keptAnswers.answer(req, res)) ops.early(req, res, startedAt)
+      // A routed request gets the id of its own, which replaces this one.
+      ops.stamp(req, res)
+      if (keptAnswers.answer(req, res)) ops.early(req, res, startedAt)
       else handler(req, res)
     })
     // Fastify's defaults for a server it makes itself.

@@ -77,7 +77,7 @@ async function serverWithDb(env: Record<string, string>): Promise<{ server: Serv
 
 describe('a clean shutdown', () => {
   it('finishes the payments and transfers in flight at SIGTERM and takes nothing after it', async () => {
-    const { server, db } = await serverWithDb({ SHUTDOWN_GRACE_MS: '30000' })
+    const { server, db } = await serverWithDb({ SHUTDOWN_GRACE_MS: '30000', LOG_LEVEL: 'info' })
     const ctx = { db }
     const publicPem = (await send<string>(server, 'getPublicKey')).data
     const secret = () => ({ password: forge.util.encode64(forge.pki.publicKeyFromPem(publicPem).encrypt('123456', 'RSAES-PKCS1-V1_5')), publicKey: publicPem })

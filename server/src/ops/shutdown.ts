@@ -9,7 +9,7 @@ export function closeOnSignals(app: FastifyInstance, graceMs: number, exit: (cod
     // A second signal does not wait any longer.
     if (stopping) return exit(1)
     stopping = true
-    app.log.warn({ signal, graceMs }, 'shutting down')
+    app.log.info({ signal, graceMs }, 'shutting down')
     const timer = setTimeout(() => {
       app.log.error({ graceMs }, 'requests still running after the grace period: stopped without them')
       exit(1)
