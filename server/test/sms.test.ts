@@ -5,7 +5,8 @@ import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { smsGateway, smsSettings, SettingsError, type SmsSettings } from '../src/sms'
-import { call, createMember, encryptFor, makeApp, value } from './helpers'
+import { call, createMember, encryptFor, makeApp, tempDir, value } from './helpers'
+import { exited, startServer } from './server-process'
 
 const PHONE = '13512345678'
 const SECRET = 'stand-in-key-secret-4711'
@@ -146,6 +147,12 @@ describe('SMS settings', () => {
     expect(() => smsSettings({ ...settingsEnv, SMS_PROVIDER: 'tencent' })).toThrow('SMS_APP_ID')
     expect(() => smsSettings({ ...settingsEnv, SMS_ENDPOINT: 'dysmsapi.aliyuncs.com/x' })).toThrow(SettingsError)
   })
+
+  it('stop a server that names a provider without its keys, with one line', async () => {
+    const server = await startServer({ SMS_PROVIDER: 'tencent', SMS_KEY_ID: 'id', DATA_DIR: tempDir(), DATABASE_URL: '' }, 'pipe')
+    expect(await exited(server)).toBe(1)
+    expect(server.output.join('').trim()).toBe('SMS_PROVIDER=tencent 还需要设置 SMS_KEY_SECRET、SMS_SIGN_NAME、SMS_TEMPLATE_ID、SMS_APP_ID')
+  }, 60_000)
 })
 
 const settingsEnv = { SMS_PROVIDER: 'aliyun', SMS_KEY_ID: 'i', SMS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE_ID: 't' }
