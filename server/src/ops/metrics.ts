@@ -80,20 +80,29 @@ export class Metrics {
     }
   }
 
+  /** The histogram's series of each label set, found once: the lookup costs more than the count. */
+  private readonly series = new Map<string, { observe(value: number): void }>()
+
   observe(method: string, route: string, status: number, code: string, seconds: number): void {
-    this.requests.observe({ method, route, status, code }, seconds)
+    const key = `${method} ${route} ${status} ${code}`
+    let series = this.series.get(key)
+    if (!series) {
+      series = this.requests.labels({ method, route, status, code })
+      this.series.set(key, series)
+    }
+    series.observe(seconds)
   }
 
   /** Counts every request Fastify answers, with the envelope's code read off the JSON text. */
   hook(app: FastifyInstance): void {
-    app.addHook('onSend', async (_req, reply, payload) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       // Kept texts go as bytes, perhaps compressed; they are all successes.
-      const code = typeof payload === 'string' ? (ENVELOPE_CODE.exec(payload)?.[1] ?? '') : Buffer.isBuffer(payload) ? '200' : ''
-      reply.metricsCode = code
-      return payload
+      reply.metricsCode = typeof payload === 'string' ? (ENVELOPE_CODE.exec(payload)?.[1] ?? '') : Buffer.isBuffer(payload) ? '200' : ''
+      done(null, payload)
     })
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       this.observe(req.method, req.routeOptions.url ?? NO_ROUTE, reply.statusCode, reply.metricsCode ?? '', reply.elapsedTime / 1000)
+      done()
     })
   }
 
