@@ -6,8 +6,8 @@ import { databaseFault } from './db'
 import { closeOnSignals } from './ops'
 import { SettingsError } from './sms'
 
-// A data folder that cannot be written, or a database that cannot be reached, is the
-// operator's to mend: one line says which and why.
+// A data folder that cannot be written, a database that cannot be reached or an SMS provider
+// named without its keys is the operator's to mend: one line says which and why.
 const built = await buildApp().catch((err: unknown) => {
   const line = err instanceof DataDirError || err instanceof SettingsError ? err.message : databaseFault(err)
   if (line === null) throw err
