@@ -98,8 +98,6 @@ export async function buildApp(
     const server = http.createServer((req, res) => {
       if (!early) return handler(req, res)
       const startedAt = performance.now()
-      // A routed request gets the id of its own, which replaces this one.
-      ops.stamp(req, res)
       if (keptAnswers.answer(req, res)) ops.early(req, res, startedAt)
       else handler(req, res)
     })

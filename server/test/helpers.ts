@@ -9,7 +9,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import forge from 'node-forge'
 import type { RawBuilder } from 'kysely'
 import pg from 'pg'
-import { afterAll, afterEach, expect } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext, type BuildOptions } from '../src/app'
 import type { ServerConfig } from '../src/config'
@@ -225,7 +225,6 @@ export async function listening(app: FastifyInstance): Promise<(path: string, he
             const head: Record<string, string> = { status: String(res.statusCode) }
             for (let i = 0; i < res.rawHeaders.length; i += 2) head[String(res.rawHeaders[i]).toLowerCase()] = String(res.rawHeaders[i + 1])
             delete head.date
-            expect(head['x-request-id']).toMatch(/^[\w.:-]+$/)
             delete head['x-request-id']
             resolve({ head, body: Buffer.concat(chunks) })
           })

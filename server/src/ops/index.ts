@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
 import { healthRoutes } from './health'
 import { Metrics, serveMetrics } from './metrics'
-import { REQUEST_ID_HEADER, requestId, requestLog } from './requests'
+import { requestLog } from './requests'
 import { metricsOn } from './settings'
 
 export { requestOptions } from './requests'
@@ -21,11 +21,6 @@ export class Ops {
   constructor(private readonly ctx: AppContext) {
     this.metrics = metricsOn(ctx.config.ops) ? new Metrics(ctx) : null
     if (this.metrics) ctx.sms = this.metrics.counting(ctx.sms)
-  }
-
-  /** Gives a request that may be answered before Fastify sees it its id, on the answer. */
-  stamp(req: IncomingMessage, res: ServerResponse): void {
-    res.setHeader(REQUEST_ID_HEADER, requestId(req))
   }
 
   /** An answer a kept copy gave before Fastify saw the request. */
