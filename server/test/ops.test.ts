@@ -126,6 +126,8 @@ describe('metrics', () => {
     const route = endpoints.login.path
     expect(text).toContain(`heling_http_request_duration_seconds_count{method="POST",route="${route}",status="200",code="500"} 3`)
     expect(text).toContain(`heling_http_request_duration_seconds_count{method="GET",route="${endpoints.getPassCode.path}",status="200",code="200"} 1`)
+    expect(text).toContain(`heling_http_request_duration_seconds_bucket{method="POST",route="${route}",status="200",code="500",le="+Inf"} 3`)
+    expect(text).toMatch(new RegExp(`heling_http_request_duration_seconds_bucket\\{method="POST",route="${route}",status="200",code="500",le="0.001"\\} [0-3]\n`))
     // The second wrong password locks the phone; the third is refused by the lock.
     expect(text).toMatch(/heling_limit_refusals_total\{kind="login"\} 2\n/)
     expect(text).toContain('heling_sms_total{gateway="memory",outcome="sent"} 1')

@@ -20,22 +20,69 @@ const NO_ROUTE = '(none)'
 /** The envelope's code at the head of a JSON answer: `{"code":200` or `{"code":"200"`. */
 const ENVELOPE_CODE = /^\{"code":"?(-?\d{1,6})/
 
+const BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
+
+interface Series {
+  labels: Record<string, string | number>
+  /** Observations of each bucket alone; summed up when read. */
+  counts: number[]
+  sum: number
+  count: number
+}
+
+/**
+ * The requests' histogram, in the shape prom-client's registry reads. Each label set's series is
+ * found once by a key: prom-client's own histogram checks and hashes the labels on every
+ * observation, which costs more than the rest of a kept answer's count.
+ */
+class RequestHistogram {
+  readonly name = 'heling_http_request_duration_seconds'
+  readonly help = 'Requests by route, HTTP status and envelope code, and the time to answer them'
+  readonly type = 'histogram'
+  readonly aggregator = 'sum'
+  private readonly series = new Map<string, Series>()
+
+  observe(method: string, route: string, status: number, code: string, seconds: number): void {
+    const key = `${method} ${route} ${status} ${code}`
+    let series = this.series.get(key)
+    if (!series) {
+      series = { labels: { method, route, status, code }, counts: BUCKETS.map(() => 0), sum: 0, count: 0 }
+      this.series.set(key, series)
+    }
+    series.sum += seconds
+    series.count++
+    const bucket = BUCKETS.findIndex((le) => seconds <= le)
+    if (bucket >= 0) series.counts[bucket]++
+  }
+
+  get(): { name: string; help: string; type: string; aggregator: string; values: Array<{ metricName: string; labels: Record<string, string | number>; value: number }> } {
+    const values = []
+    const { name } = this
+    for (const { labels, counts, sum, count } of this.series.values()) {
+      let below = 0
+      for (const [i, le] of BUCKETS.entries()) {
+        below += counts[i]
+        values.push({ metricName: `${name}_bucket`, labels: { ...labels, le }, value: below })
+      }
+      values.push({ metricName: `${name}_bucket`, labels: { ...labels, le: '+Inf' }, value: count })
+      values.push({ metricName: `${name}_sum`, labels, value: sum })
+      values.push({ metricName: `${name}_count`, labels, value: count })
+    }
+    return { name, help: this.help, type: this.type, aggregator: this.aggregator, values }
+  }
+}
+
 export class Metrics {
   readonly registry = new Registry()
-  private readonly requests: Histogram<'method' | 'route' | 'status' | 'code'>
+  private readonly requests: RequestHistogram
   private readonly refused: Counter<'kind'>
   private readonly sms: Counter<'gateway' | 'outcome'>
 
   constructor(parts: { db: Database; keys: KeyPair; limits: Limits }) {
     const registers = [this.registry]
     collectDefaultMetrics({ register: this.registry })
-    this.requests = new Histogram({
-      name: 'heling_http_request_duration_seconds',
-      help: 'Requests by route, HTTP status and envelope code, and the time to answer them',
-      labelNames: ['method', 'route', 'status', 'code'],
-      buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-      registers,
-    })
+    this.requests = new RequestHistogram()
+    this.registry.registerMetric(this.requests as unknown as Histogram)
     this.refused = new Counter({ name: 'heling_limit_refusals_total', help: 'Requests refused by a try limit or quota, by kind', labelNames: ['kind'], registers })
     this.sms = new Counter({ name: 'heling_sms_total', help: 'SMS codes handed to the gateway, by outcome (sent, failed)', labelNames: ['gateway', 'outcome'], registers })
     const { db, keys } = parts
@@ -80,45 +127,24 @@ export class Metrics {
     }
   }
 
-  /** The histogram's series of each label set, found once: the lookup costs more than the count. */
-  private readonly series = new Map<string, { observe(value: number): void }>()
-
-  observe(method: string, route: string, status: number, code: string, seconds: number): void {
-    const key = `${method} ${route} ${status} ${code}`
-    let series = this.series.get(key)
-    if (!series) {
-      series = this.requests.labels({ method, route, status, code })
-      this.series.set(key, series)
-    }
-    series.observe(seconds)
-  }
-
   /** Counts every request Fastify answers, with the envelope's code read off the JSON text. */
   hook(app: FastifyInstance): void {
-    app.addHook('onSend', (_req, reply, payload, done) => {
+    // Counted as the answer goes out: one hook rather than two on every request.
+    app.addHook('onSend', (req, reply, payload, done) => {
       // Kept texts go as bytes, perhaps compressed; they are all successes.
-      reply.metricsCode = typeof payload === 'string' ? (ENVELOPE_CODE.exec(payload)?.[1] ?? '') : Buffer.isBuffer(payload) ? '200' : ''
+      const code = typeof payload === 'string' ? (ENVELOPE_CODE.exec(payload)?.[1] ?? '') : Buffer.isBuffer(payload) ? '200' : ''
+      this.requests.observe(req.method, req.routeOptions.url ?? NO_ROUTE, reply.statusCode, code, reply.elapsedTime / 1000)
       done(null, payload)
-    })
-    app.addHook('onResponse', (req, reply, done) => {
-      this.observe(req.method, req.routeOptions.url ?? NO_ROUTE, reply.statusCode, reply.metricsCode ?? '', reply.elapsedTime / 1000)
-      done()
     })
   }
 
   /** An answer a kept copy gave before Fastify saw the request (always a success). */
   early(req: IncomingMessage, res: ServerResponse, startedAt: number): void {
-    this.observe(req.method ?? 'GET', KEPT_ROUTE, res.statusCode, '200', (performance.now() - startedAt) / 1000)
+    this.requests.observe(req.method ?? 'GET', KEPT_ROUTE, res.statusCode, '200', (performance.now() - startedAt) / 1000)
   }
 
   async text(): Promise<string> {
     return this.registry.metrics()
-  }
-}
-
-declare module 'fastify' {
-  interface FastifyReply {
-    metricsCode?: string
   }
 }
 
