@@ -80,7 +80,9 @@ export class Metrics {
 
   constructor(parts: { db: Database; keys: KeyPair; limits: Limits }) {
     const registers = [this.registry]
-    collectDefaultMetrics({ register: this.registry })
+    // Node's own; the event loop's delay sampled every 100 ms, not every 10: at 10 the sampling
+    // alone cost a busy server more than all the counting below.
+    collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 100 })
     this.requests = new RequestHistogram()
     this.registry.registerMetric(this.requests as unknown as Histogram)
     this.refused = new Counter({ name: 'heling_limit_refusals_total', help: 'Requests refused by a try limit or quota, by kind', labelNames: ['kind'], registers })
