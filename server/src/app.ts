@@ -13,14 +13,15 @@ import { onDataDir, proveWritable } from './datadir'
 import { ClientFault, clientErrorHandler, sendError } from './errors'
 import { Limits } from './limits'
 import { seed } from './db/seed'
-import { consoleGateway } from './account/sms'
+import { smsGateway, type SmsGateway } from './sms'
+import { Ops, requestOptions } from './ops'
 import { accountRoutes } from './account'
 import { personalRoutes } from './personal'
 import { orderServiceRoutes } from './order'
 import { productRoutes } from './product'
 import { fileRoutes } from './files'
 import { linkRoutes } from './links'
-import type { AppContext, ServicePlugin, SmsGateway } from './context'
+import type { AppContext, ServicePlugin } from './context'
 
 export type { AppContext } from './context'
 
@@ -70,7 +71,7 @@ export async function buildApp(
     const { keys, secret } = await onDataDir(config.dataDir, () => loadSecrets(db, config.dataDir, options))
     // The uploads folder, perhaps one that several processes share, is checked at start, not at the first upload.
     await onDataDir(config.uploadDir, () => proveWritable(config.uploadDir))
-    ctx = { db, config, keys, secret, sms: options.sms ?? consoleGateway, limits: new Limits(config) }
+    ctx = { db, config, keys, secret, sms: options.sms ?? smsGateway(config.sms), limits: new Limits(config) }
     if (config.seed) await seed(ctx)
   } catch (err) {
     await db.close()
@@ -80,11 +81,15 @@ export async function buildApp(
   // out before Fastify parses the request at all: most calls of a busy server are for them,
   // and the framework costs more than the answer.
   // Not while requests are logged (LOG_LEVEL info and finer): each is logged by Fastify then.
+  const ops = new Ops(ctx)
   const keptAnswers = new KeptAnswers(db)
   const early = !['info', 'debug', 'trace'].includes(config.logLevel)
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {
-      if (!early || !keptAnswers.answer(req, res)) handler(req, res)
+      if (!early) return handler(req, res)
+      const startedAt = performance.now()
+      if (keptAnswers.answer(req, res)) ops.early(req, res, startedAt)
+      else handler(req, res)
     })
     // Fastify's defaults for a server it makes itself.
     server.keepAliveTimeout = 72_000
@@ -99,6 +104,7 @@ export async function buildApp(
     frameworkErrors: sendError,
     clientErrorHandler,
     serverFactory,
+    ...requestOptions,
   })
   app.decorate('keptAnswers', keptAnswers)
   app.addHook('preClose', () => {
@@ -157,6 +163,7 @@ export async function buildApp(
   // which this leaves alone.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE })
 
+  ops.register(app)
   for (const [prefix, plugin] of services) {
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }

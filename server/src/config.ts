@@ -1,5 +1,7 @@
 // Settings of the reference server, read once from the environment.
 import path from 'node:path'
+import { opsSettings, type OpsSettings } from './ops/settings'
+import { smsSettings, type SmsSettings } from './sms'
 
 export interface ServerConfig {
   port: number
@@ -49,6 +51,10 @@ export interface ServerConfig {
   sessionMax: number
   /** Pictures one member may keep, in MiB. */
   uploadQuotaMb: number
+  /** Where SMS codes go (SMS_PROVIDER and the provider's keys). */
+  sms: SmsSettings
+  /** Metrics and shutdown. */
+  ops: OpsSettings
 }
 
 export interface AppLinks {
@@ -149,6 +155,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     sessionIdleDays: count('SESSION_IDLE_DAYS', 30),
     sessionMax: count('SESSION_MAX', 10),
     uploadQuotaMb: count('UPLOAD_QUOTA_MB', 50),
+    sms: smsSettings(env),
+    ops: opsSettings(env),
     ...overrides,
   }
 }

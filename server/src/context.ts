@@ -5,11 +5,7 @@ import type { ServerConfig } from './config'
 import type { KeyPair } from './crypto'
 import type { Database } from './db'
 import type { Limits } from './limits'
-
-/** Where SMS codes go. */
-export interface SmsGateway {
-  send(phone: string, code: string): void
-}
+import type { SmsGateway } from './sms/gateway'
 
 export interface AppContext {
   db: Database

@@ -12,6 +12,8 @@ export interface KeyPair {
   publicPem: string
   /** The text of a Base64 cipher, or null when it is not one of this key. */
   decrypt(base64: string): Promise<string | null>
+  /** Decryptions waiting for or running in the pool's threads. */
+  pending?(): number
   /** Stops the pool's threads (the app's close). */
   close(): Promise<void>
 }
@@ -30,6 +32,7 @@ export function fromPrivatePem(privatePem: string): KeyPair {
   return {
     publicPem: forge.pki.publicKeyToPem(pub),
     decrypt: (base64) => pool.decrypt(base64),
+    pending: () => pool.pending,
     close: () => pool.close(),
   }
 }

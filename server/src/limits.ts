@@ -73,11 +73,22 @@ const q = {
       .returning('count'),
   ),
   prune: prepared((k, p: { now: number }) => k.deleteFrom('limits').where('window_end', '<=', p.now).where('locked_until', '<=', p.now)),
+  giveBack: prepared((k, p: { scope: string; key: string; now: number }) =>
+    k
+      .updateTable('limits')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('scope', '=', p.scope)
+      .where('key', '=', p.key)
+      .where('window_end', '>', p.now)
+      .where('count', '>', 0),
+  ),
 }
 
 export class Limits {
   private readonly fails: Record<FailKind, FailRule>
   private readonly quotas: Record<QuotaKind, QuotaRule>
+  /** Told of every refusal, by kind (the metrics). */
+  onRefused: (kind: FailKind | QuotaKind) => void = () => {}
 
   constructor(config: ServerConfig) {
     const loginLock = config.loginLockMinutes * MINUTE_MS
@@ -99,13 +110,15 @@ export class Limits {
   /** Refuses while `key` is locked, saying how long the lock lasts. */
   async check(db: Db, kind: FailKind, key: string, now = Date.now()): Promise<void> {
     const until = (await q.lockedUntil.first(db, { scope: kind, key }))?.locked_until
-    if (until !== undefined && until > now) throw new Refusal(this.fails[kind].locked(waitText(until - now)))
+    if (until === undefined || until <= now) return
+    this.onRefused(kind)
+    throw new Refusal(this.fails[kind].locked(waitText(until - now)))
   }
 
   /** Counts a wrong try; answers the refusal of the lock it caused, or null. */
   async fail(db: Db, kind: FailKind, key: string, now = Date.now()): Promise<Refusal | null> {
     const rule = this.fails[kind]
-    return transaction(db, async (t) => {
+    const locked = await transaction(db, async (t) => {
       await q.prune.run(t, { now })
       const count = await this.bump(t, kind, key, now, now + DAY_MS)
       if (count < rule.max) return null
@@ -113,6 +126,8 @@ export class Limits {
       await q.lock.run(t, { scope: kind, key, now, until })
       return new Refusal(rule.locked(waitText(until - now)))
     })
+    if (locked) this.onRefused(kind)
+    return locked
   }
 
   /** Forgets the wrong tries of `key` after a right one. */
@@ -128,9 +143,16 @@ export class Limits {
     await transaction(db, async (t) => {
       await q.prune.run(t, { now })
       for (const [kind, key] of uses) {
-        if ((await this.bump(t, kind, key, now, nextDay(now))) > this.quotas[kind].max) throw new Refusal(this.quotas[kind].message)
+        if ((await this.bump(t, kind, key, now, nextDay(now))) <= this.quotas[kind].max) continue
+        this.onRefused(kind)
+        throw new Refusal(this.quotas[kind].message)
       }
     })
+  }
+
+  /** Undoes one use of today's quota (`take` at `now`), for a use that did not happen. */
+  async giveBack(db: Db, kind: QuotaKind, key: string, now = Date.now()): Promise<void> {
+    await q.giveBack.run(db, { scope: kind, key, now })
   }
 
   /** Adds one to the count of `key`, starting a new window once the old one has passed. */

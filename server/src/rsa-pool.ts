@@ -35,6 +35,11 @@ export class RsaPool {
     private readonly size = POOL_SIZE,
   ) {}
 
+  /** Decryptions handed to the threads and not answered yet. */
+  get pending(): number {
+    return this.waiting.size
+  }
+
   decrypt(cipher: string): Promise<string | null> {
     if (this.broken) return Promise.resolve(this.inline(cipher))
     if (this.threads.length === 0) this.start()

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '../../contract/endpoints'
 import { buildApp } from '../src/app'
-import { MemoryOutbox } from '../src/account/sms'
+import { MemoryOutbox } from '../src/sms'
 import { dataDirReason } from '../src/datadir'
 import { call, createMember, encryptFor } from './helpers'
 

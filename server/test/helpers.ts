@@ -17,7 +17,7 @@ import { isPostgresUrl, postgresDatabase, sqliteDatabase, type Database, type Db
 import { fromPrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
 import { hashPasswordNow } from '../src/passwords'
-import { MemoryOutbox } from '../src/account/sms'
+import { MemoryOutbox } from '../src/sms'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 
@@ -202,7 +202,7 @@ export async function call<T = unknown>(
 }
 
 export interface Sent {
-  /** The status (as `status`) and every header but the date, by lower-case name. */
+  /** The status (as `status`) and every header but the date and the request's id, by lower-case name. */
   head: Record<string, string>
   body: Buffer
 }
@@ -225,6 +225,7 @@ export async function listening(app: FastifyInstance): Promise<(path: string, he
             const head: Record<string, string> = { status: String(res.statusCode) }
             for (let i = 0; i < res.rawHeaders.length; i += 2) head[String(res.rawHeaders[i]).toLowerCase()] = String(res.rawHeaders[i + 1])
             delete head.date
+            delete head['x-request-id']
             resolve({ head, body: Buffer.concat(chunks) })
           })
         })

@@ -1,76 +1,25 @@
 // Two server processes on one PostgreSQL, as behind a load balancer: a member's requests land
 // on either, at the same moment, and the race rules hold across both.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import forge from 'node-forge'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, UPLOAD_PATH, type EndpointName } from '../../contract/endpoints'
+import { UPLOAD_PATH } from '../../contract/endpoints'
 import type { LoginAnswer, OrderRecord, ResponseEnvelope, UserRecord } from '../../contract/records'
 import { postgresDatabase, type Database } from '../src/db'
 import { changeBalance } from '../src/db/balance'
 import { createMember, ENGINE, freshPostgresUrl, rows, run, value } from './helpers'
+import { send, startServer, waitFor, type Server } from './server-process'
 
-const ROOT = path.resolve(import.meta.dirname, '../..')
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa65c6b0000000049454e44ae426082', 'hex')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0))
-    })
-  })
-}
-
-interface Server {
-  base: string
-  child: ChildProcess
-}
-
 /** A server process of its own, with a data folder of its own: only the database and the uploads are shared. */
-async function startServer(databaseUrl: string, uploadDir: string, folders: string[]): Promise<Server> {
-  const port = await freePort()
+function serverOn(databaseUrl: string, uploadDir: string, folders: string[]): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-process-'))
   folders.push(dataDir)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, UPLOAD_DIR: uploadDir, STATIC_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  return { base: `http://127.0.0.1:${port}`, child }
-}
-
-async function waitFor(server: Server): Promise<void> {
-  const end = Date.now() + 60_000
-  while (Date.now() < end) {
-    if (server.child.exitCode !== null) throw new Error(`server exited with ${server.child.exitCode}`)
-    try {
-      if ((await fetch(server.base + endpoints.getVersion.path)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`no answer from ${server.base}`)
-}
-
-/** Calls a catalogue entry over HTTP as the app does. */
-async function send<T = unknown>(server: Server, name: EndpointName, data: Record<string, unknown> | string = {}, token = ''): Promise<ResponseEnvelope<T>> {
-  const ep = endpoints[name]
-  const asText = typeof data === 'string'
-  const query = ep.method === 'GET' && !asText ? `?${new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)]))}` : ''
-  const res = await fetch(server.base + (asText ? ep.path + data : ep.path) + query, {
-    method: ep.method,
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: ep.method === 'GET' ? undefined : asText ? data : JSON.stringify(data),
-  })
-  return (await res.json()) as ResponseEnvelope<T>
+  return startServer({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, UPLOAD_DIR: uploadDir, STATIC_DIR: path.join(dataDir, 'no-app') })
 }
 
 describe.skipIf(ENGINE !== 'postgres')('two server processes on one PostgreSQL', () => {
@@ -87,7 +36,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one PostgreSQL',
     const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-uploads-'))
     folders.push(uploads)
     // Started together: the migrations, the seed and the key pair happen once.
-    servers = await Promise.all([startServer(url, uploads, folders), startServer(url, uploads, folders)])
+    servers = await Promise.all([serverOn(url, uploads, folders), serverOn(url, uploads, folders)])
     await Promise.all(servers.map(waitFor))
     db = await postgresDatabase(url, 2)
     publicPem = (await send<string>(either(0), 'getPublicKey')).data

@@ -104,7 +104,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   bind(app, db, 'getPassCode', async ({ req, input }) => {
-    await issueCode(ctx, input.phone, req.ip)
+    await issueCode(ctx, input.phone, req.ip, req.log)
     return ok(null, '发送成功')
   })
 
@@ -151,7 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   bind(app, db, 'getPhone', async ({ userId }) => ok((await signedIn(db, userId)).phone))
 
   bind(app, db, 'getCode', async ({ req, userId }) => {
-    await issueCode(ctx, (await signedIn(db, userId)).phone, req.ip)
+    await issueCode(ctx, (await signedIn(db, userId)).phone, req.ip, req.log)
     return ok(null, '发送成功')
   })
 

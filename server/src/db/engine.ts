@@ -28,6 +28,8 @@ export interface Database extends Db {
    * as each request begins, so that a request sees every commit made before it came.
    */
   lookAgain?(): void
+  /** Connections open and idle, and queries waiting for one (the metrics). */
+  connections?(): { open: number; idle: number; waiting: number }
 }
 
 // Serialisation failures and deadlocks: PostgreSQL chose this transaction to give way, and

@@ -35,6 +35,7 @@ export async function sqliteDatabase(raw: BetterSqlite3.Database): Promise<Datab
     direct: (query) => dialect.direct(query),
     unchangedSince: () => dialect.unchangedSince(),
     lookAgain: () => dialect.lookAgain(),
+    connections: () => dialect.connections(),
     close: () => kysely.destroy(),
   }
 }
@@ -86,7 +87,8 @@ export async function postgresDatabase(url: string, poolSize = 10): Promise<Data
     await kysely.destroy()
     throw err
   }
-  return { engine: 'postgres', kysely, close: () => kysely.destroy() }
+  const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  return { engine: 'postgres', kysely, connections, close: () => kysely.destroy() }
 }
 
 /** Whether a setting names a PostgreSQL database. */
