@@ -151,6 +151,9 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** '' not used yet, 'face' a face check's picture; avatars and QR codes are found by their rows. */
+  used_as: Default<string>
+  used_at: Default<number>
 }
 
 export interface ProductCategoriesTable {
@@ -274,12 +277,6 @@ export interface OrderLinesTable {
   product_num: number
 }
 
-/** Secrets every process must share where no data folder is shared (PostgreSQL). */
-export interface ServerSecretsTable {
-  name: string
-  value: string
-}
-
 /** A member's count of changes to their orders, raised by triggers. */
 export interface OrderVersionsTable {
   user_id: number
@@ -313,5 +310,4 @@ export interface Tables {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_versions: OrderVersionsTable
-  server_secrets: ServerSecretsTable
 }

@@ -1,0 +1,22 @@
+// Uploads record what they are used for, so that the quota counts only the pictures in use.
+// On PostgreSQL the secrets leave the database: every dump and replica carried them beside the
+// hashes they key. Processes now read them from files (SECRET_KEY_FILE, RSA_KEY_FILE); the
+// values dropped here were in every backup, so they are not carried over.
+import type { Migration } from './migrations'
+
+export const uploadsInUseSchema: Migration[] = [
+  {
+    id: '009-uploads-in-use',
+    sqlite: `
+      -- used_as: '' not used yet, 'face' a face check's picture (used_at: when). Avatars and
+      -- QR codes are in use while their rows name them.
+      ALTER TABLE uploads ADD COLUMN used_as TEXT NOT NULL DEFAULT '';
+      ALTER TABLE uploads ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+      ALTER TABLE uploads ADD COLUMN used_as TEXT NOT NULL DEFAULT '';
+      ALTER TABLE uploads ADD COLUMN used_at BIGINT NOT NULL DEFAULT 0;
+      DROP TABLE server_secrets;
+    `,
+  },
+]
