@@ -150,12 +150,15 @@ export async function checkPayPassword(ctx: PasswordContext, client: string, use
   checkPublicKey(keys, publicKey)
   const hash = user.pay_password_hash
   if (!hash) throw new Refusal('您未设置交易密码，请先设置交易密码')
+  // A client locked for fields that do not decrypt gets no RSA work.
+  await limits.check(db, 'loginClient', client)
   const tries = await limits.tryOnce(db, [['pay', String(user.id)]])
   await tries.judge(async () => {
     const plain = await openCipher(keys, client, cipher)
     if (plain === null) {
-      await limits.fail(db, 'loginClient', client)
-      throw (await tries.failed()) ?? new Refusal(UNDECRYPTABLE)
+      const clientLocked = await limits.fail(db, 'loginClient', client)
+      const payLocked = await tries.failed()
+      throw clientLocked ?? payLocked ?? new Refusal(UNDECRYPTABLE)
     }
     if (!(await verifyPassword(plain, hash))) throw (await tries.failed()) ?? new Refusal('交易密码错误')
     await tries.succeeded(['pay'])

@@ -151,7 +151,7 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
-  /** '' not used yet, 'face' a face check's picture; avatars and QR codes are found by their rows. */
+  /** '' not used yet, 'face' a face check's picture, 'picture' an avatar or QR code; `used_at` when last named. */
   used_as: Default<string>
   used_at: Default<number>
 }

@@ -8,8 +8,8 @@ export const uploadsInUseSchema: Migration[] = [
   {
     id: '009-uploads-in-use',
     sqlite: `
-      -- used_as: '' not used yet, 'face' a face check's picture (used_at: when). Avatars and
-      -- QR codes are in use while their rows name them.
+      -- used_as: '' not used yet, 'face' a face check's picture, 'picture' an avatar or QR code
+      -- (in use while a row names it); used_at: when a request last named it.
       ALTER TABLE uploads ADD COLUMN used_as TEXT NOT NULL DEFAULT '';
       ALTER TABLE uploads ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
     `,

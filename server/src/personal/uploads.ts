@@ -26,6 +26,8 @@ const FORM_OVERHEAD = 16 * 1024
 export const PENDING_MS = 3_600_000
 /** Face-check pictures kept per member, the latest. */
 export const FACES_KEPT = 3
+/** A picture just named in a request counts a while longer, until the row naming it is written. */
+const NAMING_MS = 60_000
 
 const MIME: Record<string, string> = {
   png: 'image/png',
@@ -70,7 +72,7 @@ const q = {
     k.insertInto('uploads').values({ name: p.name, user_id: p.userId, mime: p.mime, size: p.size, created_at: p.now }),
   ),
   drop: prepared((k, p: { name: string }) => k.deleteFrom('uploads').where('name', '=', p.name)),
-  usedForFace: prepared((k, p: { name: string; now: number }) => k.updateTable('uploads').set({ used_as: 'face', used_at: p.now }).where('name', '=', p.name)),
+  used: prepared((k, p: { name: string; as: string; now: number }) => k.updateTable('uploads').set({ used_as: p.as, used_at: p.now }).where('name', '=', p.name)),
 }
 
 /**
@@ -93,7 +95,8 @@ async function usage(t: Db, userId: number, now: number): Promise<{ used: number
   const gone: string[] = []
   for (const row of rows) {
     const pending = row.used_as === '' && Number(row.created_at) > now - PENDING_MS
-    if (counted.has(row.name) || faces.includes(row) || pending) used += Number(row.size)
+    const naming = Number(row.used_at) > now - NAMING_MS
+    if (counted.has(row.name) || faces.includes(row) || pending || naming) used += Number(row.size)
     else if (!recorded.has(row.name)) gone.push(row.name)
   }
   for (const name of gone) await q.drop.run(t, { name })
@@ -124,9 +127,10 @@ async function reserve(db: Db, dir: string, userId: number, size: number, quota:
 
 /**
  * The stored path ("/uploads/<name>") of a picture address that the member uploaded;
- * other addresses are refused. A face check's picture is marked as such (`face`).
+ * other addresses are refused. The upload is marked as used: a face check's picture (`face`)
+ * counts while among the latest, another (`picture`: avatar, QR code) while a row names it.
  */
-export async function ownUpload(db: Db, userId: number, url: string, use: 'face' | 'other' = 'other'): Promise<string> {
+export async function ownUpload(db: Db, userId: number, url: string, use: 'face' | 'picture' = 'picture'): Promise<string> {
   let pathname: string
   try {
     pathname = new URL(url, 'http://local').pathname
@@ -135,7 +139,7 @@ export async function ownUpload(db: Db, userId: number, url: string, use: 'face'
   }
   const name = pathname.startsWith(UPLOADS_PREFIX) ? pathname.slice(UPLOADS_PREFIX.length) : ''
   if (!(await q.owned.first(db, { name, userId }))) throw new Refusal('图片不存在，请重新上传')
-  if (use === 'face') await q.usedForFace.run(db, { name, now: Date.now() })
+  await q.used.run(db, { name, as: use, now: Date.now() })
   return UPLOADS_PREFIX + name
 }
 
