@@ -1,11 +1,13 @@
 // Try limits and locks. Counted in the database, so that every process serving it sees the
-// same figures and a restart forgets nothing. A try is counted before it is judged, in one
-// statement per counter that refuses once the counter is locked or full: guesses sent at once
-// to any number of processes meet the limit as guesses one after another.
+// same figures and a restart forgets nothing. A try takes its place before it is judged, in
+// one statement per counter that lets no more tries be judged at once than the counter has
+// left; the others wait for them. Guesses sent at once to any number of processes thus meet
+// the limit as guesses one after another, and right ones sent at once all get their turn.
 import type { ServerConfig } from './config'
 import { sql } from 'kysely'
 import { transaction, type Db } from './db'
 import { prepared } from './db/prepared'
+import { BUSY } from './errors'
 import { Refusal } from './http'
 
 const MINUTE_MS = 60_000
@@ -68,21 +70,25 @@ interface Key {
   key: string
 }
 
+/** A try being judged keeps its place this long at most: one cut off by a crash frees it then. */
+const PENDING_MS = 30_000
+/** How long a try waits for the tries before it, and how often it looks again. */
+const WAIT_MS = 10_000
+const LOOK_AGAIN_MS = 15
+
 const q = {
   lockedUntil: prepared((k, p: Key) => k.selectFrom('limits').select('locked_until').where('scope', '=', p.scope).where('key', '=', p.key)),
   lock: prepared((k, p: Key & { now: number; until: number }) =>
     k.updateTable('limits').set({ count: 0, window_end: p.now, locked_until: p.until }).where('scope', '=', p.scope).where('key', '=', p.key),
   ),
   clear: prepared((k, p: Key) => k.deleteFrom('limits').where('scope', '=', p.scope).where('key', '=', p.key)),
-  // A try that was counted but not judged (a busy pool, a fault) gives its place back.
-  giveBack: prepared((k, p: Key & { now: number }) =>
+  // A try judged, or not judged at all, gives its place back.
+  release: prepared((k, p: Key) =>
     k
       .updateTable('limits')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .set({ pending: sql<number>`CASE WHEN limits.pending > 0 THEN limits.pending - 1 ELSE 0 END` })
       .where('scope', '=', p.scope)
-      .where('key', '=', p.key)
-      .where('count', '>', 0)
-      .where('window_end', '>', p.now),
+      .where('key', '=', p.key),
   ),
   // A new window once the old one has passed; the count comes back from the same statement.
   bump: prepared((k, p: Counted) =>
@@ -97,35 +103,65 @@ const q = {
       )
       .returning('count'),
   ),
-  // The same, but only while the key is not locked and has a try left: no row comes back otherwise.
-  reserve: prepared((k, p: Counted & { max: number }) =>
+  // A try judged wrong: counted, and its place given back, in one statement.
+  wrong: prepared((k, p: Counted) =>
     k
       .insertInto('limits')
       .values({ scope: p.scope, key: p.key, count: 1, window_end: p.windowEnd })
       .onConflict((oc) =>
+        oc.columns(['scope', 'key']).doUpdateSet({
+          count: sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN 1 ELSE limits.count + 1 END`,
+          window_end: sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN ${p.windowEnd} ELSE limits.window_end END`,
+          pending: sql<number>`CASE WHEN limits.pending > 0 THEN limits.pending - 1 ELSE 0 END`,
+        }),
+      )
+      .returning('count'),
+  ),
+  // A place for a try, only while the key is not locked and the tries judged wrong and those
+  // being judged leave one: no row comes back otherwise.
+  reserve: prepared((k, p: Counted & { max: number; pendingUntil: number }) =>
+    k
+      .insertInto('limits')
+      .values({ scope: p.scope, key: p.key, count: 0, window_end: p.windowEnd, pending: 1, pending_until: p.pendingUntil })
+      .onConflict((oc) =>
         oc
           .columns(['scope', 'key'])
           .doUpdateSet({
-            count: sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN 1 ELSE limits.count + 1 END`,
+            count: sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN 0 ELSE limits.count END`,
             window_end: sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN ${p.windowEnd} ELSE limits.window_end END`,
+            pending: sql<number>`CASE WHEN limits.pending_until <= ${p.now} THEN 1 ELSE limits.pending + 1 END`,
+            pending_until: p.pendingUntil,
           })
-          .where((eb) => eb.and([eb('limits.locked_until', '<=', p.now), eb.or([eb('limits.window_end', '<=', p.now), eb('limits.count', '<', p.max)])])),
+          .where((eb) =>
+            eb.and([
+              eb('limits.locked_until', '<=', p.now),
+              eb(
+                sql<number>`CASE WHEN limits.window_end <= ${p.now} THEN 0 ELSE limits.count END + CASE WHEN limits.pending_until <= ${p.now} THEN 0 ELSE limits.pending END`,
+                '<',
+                p.max,
+              ),
+            ]),
+          ),
       )
       .returning('count'),
   ),
 }
 
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+/** Thrown inside the step that finds a counter full, to undo its places. */
+const FULL = new Error('full')
+
 /** Rows whose window and lock have passed; on PostgreSQL without waiting for rows a try holds. */
 function prune(db: Db, now: number): Promise<unknown> {
   if (db.engine === 'postgres') {
-    return sql`DELETE FROM limits WHERE ctid IN (SELECT ctid FROM limits WHERE window_end <= ${now} AND locked_until <= ${now} FOR UPDATE SKIP LOCKED)`.execute(db.kysely)
+    return sql`DELETE FROM limits WHERE ctid IN (SELECT ctid FROM limits WHERE window_end <= ${now} AND locked_until <= ${now} AND pending_until <= ${now} FOR UPDATE SKIP LOCKED)`.execute(db.kysely)
   }
-  return sql`DELETE FROM limits WHERE window_end <= ${now} AND locked_until <= ${now}`.execute(db.kysely)
+  return sql`DELETE FROM limits WHERE window_end <= ${now} AND locked_until <= ${now} AND pending_until <= ${now}`.execute(db.kysely)
 }
 
 const PRUNE_EVERY_MS = MINUTE_MS
 
-/** Tries counted ahead of their judgement (`Limits.tryOnce`); settled once, by one of the three ends. */
+/** Places of one try at its counters (`Limits.tryOnce`); given back once, by one of the three ends. */
 export class Tries {
   private settled = false
   private readonly locked = new Set<FailKind>()
@@ -133,25 +169,24 @@ export class Tries {
   constructor(
     private readonly db: Db,
     private readonly limits: Limits,
-    private readonly counted: ReadonlyArray<{ kind: FailKind; key: string; count: number }>,
+    private readonly counters: ReadonlyArray<[FailKind, string]>,
     private readonly now: number,
   ) {}
 
   /**
-   * The try was wrong: a counter it brought to its limit is locked. Answers the refusal of the
-   * first lock it caused (in the order the counters were given), or null.
+   * The try was wrong: it counts, and a counter it brought to its limit is locked. Answers the
+   * refusal of the first lock it caused (in the order the counters were given), or null.
    */
   async failed(): Promise<Refusal | null> {
     if (this.settled) return null
     this.settled = true
     let refusal: Refusal | null = null
-    for (const c of this.counted) {
-      const rule = this.limits.rule(c.kind)
-      if (c.count < rule.max) continue
-      const until = this.now + rule.lockMs
-      // A right try of the same key at the same moment may have cleared the counter: no lock then.
-      if ((await q.lock.run(this.db, { scope: c.kind, key: c.key, now: this.now, until })) === 0) continue
-      this.locked.add(c.kind)
+    for (const [kind, key] of this.counters) {
+      const rule = this.limits.rule(kind)
+      const count = (await q.wrong.first(this.db, { scope: kind, key, now: this.now, windowEnd: this.now + DAY_MS }))?.count ?? 1
+      if (count < rule.max) continue
+      await q.lock.run(this.db, { scope: kind, key, now: this.now, until: this.now + rule.lockMs })
+      this.locked.add(kind)
       refusal ??= new Refusal(rule.locked(waitText(rule.lockMs)))
     }
     return refusal
@@ -162,21 +197,18 @@ export class Tries {
     return this.locked.has(kind)
   }
 
-  /** The try was right: the counters of `clear` start again, the others get the try back. */
+  /** The try was right: the counters of `clear` start again, the others only get the place back. */
   async succeeded(clear: readonly FailKind[]): Promise<void> {
     if (this.settled) return
     this.settled = true
-    for (const c of this.counted) {
-      if (clear.includes(c.kind)) await q.clear.run(this.db, { scope: c.kind, key: c.key })
-      else await q.giveBack.run(this.db, { scope: c.kind, key: c.key, now: this.now })
-    }
+    for (const [kind, key] of this.counters) await (clear.includes(kind) ? q.clear : q.release).run(this.db, { scope: kind, key })
   }
 
   /** The try was not judged (refused for another reason, or a fault): it counts for nothing. */
   async withdrawn(): Promise<void> {
     if (this.settled) return
     this.settled = true
-    for (const c of this.counted) await q.giveBack.run(this.db, { scope: c.kind, key: c.key, now: this.now })
+    for (const [kind, key] of this.counters) await q.release.run(this.db, { scope: kind, key })
   }
 
   /** Runs `judge` with the tries; a try that `judge` leaves unsettled (it threw) is withdrawn. */
@@ -224,26 +256,37 @@ export class Limits {
   }
 
   /**
-   * Counts one try against each counter before it is judged, or refuses, counting none, while
-   * any is locked or has no try left (its last ones still being judged). The counters are taken
-   * in the order given, each in one statement that holds its row to the end of the step.
+   * Takes a place for one try at each counter before it is judged, or refuses, taking none,
+   * while any is locked. While the tries being judged fill a counter, this waits for them: a
+   * wrong one that locks refuses this one too, a right one lets it in. The counters are taken in
+   * the order given, each in one statement that holds its row to the end of the step.
    */
-  async tryOnce(db: Db, counters: ReadonlyArray<[FailKind, string]>, now = Date.now()): Promise<Tries> {
-    await this.pruneNow(db, now)
-    const counted = await transaction(db, async (t) => {
-      const list: Array<{ kind: FailKind; key: string; count: number }> = []
-      for (const [kind, key] of counters) {
-        const rule = this.fails[kind]
-        const row = await q.reserve.first(t, { scope: kind, key, now, windowEnd: now + DAY_MS, max: rule.max })
-        if (!row) {
+  async tryOnce(db: Db, counters: ReadonlyArray<[FailKind, string]>): Promise<Tries> {
+    const start = Date.now()
+    await this.pruneNow(db, start)
+    for (;;) {
+      const now = Date.now()
+      const taken = await transaction(db, async (t) => {
+        for (const [kind, key] of counters) {
+          const rule = this.fails[kind]
+          const row = await q.reserve.first(t, { scope: kind, key, now, windowEnd: now + DAY_MS, max: rule.max, pendingUntil: now + PENDING_MS })
+          if (row) continue
           const until = (await q.lockedUntil.first(t, { scope: kind, key }))?.locked_until ?? 0
-          throw new Refusal(rule.locked(waitText(until > now ? until - now : rule.lockMs)))
+          if (until > now) throw new Refusal(rule.locked(waitText(until - now)))
+          // Full of tries being judged: none of this step's places are kept.
+          throw FULL
         }
-        list.push({ kind, key, count: row.count })
-      }
-      return list
-    })
-    return new Tries(db, this, counted, now)
+      }).then(
+        () => true,
+        (err: unknown) => {
+          if (err === FULL) return false
+          throw err
+        },
+      )
+      if (taken) return new Tries(db, this, counters, now)
+      if (now - start > WAIT_MS) throw new Refusal(BUSY)
+      await pause(LOOK_AGAIN_MS + Math.random() * LOOK_AGAIN_MS)
+    }
   }
 
   /** Counts a wrong try judged without `tryOnce`; answers the refusal of the lock it caused, or null. */

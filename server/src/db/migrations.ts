@@ -10,7 +10,7 @@ import { productSchema } from './product'
 import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
-import { uploadsInUseSchema } from './uploads-in-use'
+import { guardsSchema } from './guards'
 
 export interface Migration {
   id: string
@@ -28,7 +28,7 @@ export const migrations: Migration[] = [
   ...limitsSchema,
   ...secretsSchema,
   ...orderPagesSchema,
-  ...uploadsInUseSchema,
+  ...guardsSchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */

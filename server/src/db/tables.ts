@@ -75,6 +75,9 @@ export interface LimitsTable {
   count: Default<number>
   window_end: number
   locked_until: Default<number>
+  /** Tries counted but not judged yet, until `pending_until`. */
+  pending: Default<number>
+  pending_until: Default<number>
 }
 
 export interface LevelsTable {
