@@ -52,6 +52,7 @@ afterAll(async () => {
 // One key pair for the servers of a test file, made natively: forge takes seconds for one.
 const privatePem = generatePrivatePem()
 const keys = fromPrivatePem(privatePem)
+const secret = crypto.randomBytes(32)
 
 /** A fresh folder under the system's temporary one, removed after the test. */
 export function tempDir(): string {
@@ -112,7 +113,7 @@ export async function makeApp(
   const outbox = new MemoryOutbox()
   const built = await buildApp(
     { dataDir: tempDir(), staticDir: '/nonexistent', seed, logLevel: 'silent', databaseUrl: '', ...settings },
-    { sms: outbox, db: options.db ?? (await freshDatabase()), keys, ...options },
+    { sms: outbox, db: options.db ?? (await freshDatabase()), keys, secret, ...options },
   )
   open.push(built.app)
   return { ...built, outbox }
