@@ -64,6 +64,9 @@ export interface ServerConfig {
   uploadQuotaMb: number
 }
 
+/** A setting that cannot be used; `message` is the one line the operator reads. */
+export class SettingError extends Error {}
+
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 /** "a, b" → ["a", "b"]; an empty setting allows no other origin. */

@@ -3,7 +3,7 @@
 // X-Forwarded-For is believed (TRUST_PROXY), so that limits count the member's address.
 import type http from 'node:http'
 import net from 'node:net'
-import type { ServerConfig } from './config'
+import { SettingError, type ServerConfig } from './config'
 import { fail } from './http'
 
 /** "::ffff:10.0.0.1" as "10.0.0.1": Node names IPv4 peers of a dual-stack socket so. */
@@ -21,7 +21,7 @@ export function trustOf(setting: ServerConfig['trustProxy']): TrustProxy | false
   for (const entry of setting) {
     const [address = '', bits] = entry.split('/')
     const family = net.isIPv6(address) ? 'ipv6' : 'ipv4'
-    if (!net.isIP(address)) throw new Error(`TRUST_PROXY: ${entry} is no address`)
+    if (!net.isIP(address) || (bits !== undefined && !/^\d+$/.test(bits))) throw new SettingError(`设置 TRUST_PROXY 中的 ${entry} 不是地址或地址段`)
     if (bits === undefined) list.addAddress(address, family)
     else list.addSubnet(address, Number(bits), family)
   }

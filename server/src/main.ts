@@ -3,12 +3,12 @@ import { buildApp } from './app'
 import { ROOT_PHONE } from './account/seed'
 import { DataDirError } from './datadir'
 import { databaseFault } from './db'
-import { SecretsError } from './secrets'
+import { SettingError } from './config'
 
-// A data folder that cannot be written, a secret file missing, or a database that cannot be
-// reached is the operator's to mend: one line says which and why.
+// A data folder that cannot be written, a setting or secret file that cannot be used, or a
+// database that cannot be reached is the operator's to mend: one line says which and why.
 const built = await buildApp().catch((err: unknown) => {
-  const line = err instanceof DataDirError || err instanceof SecretsError ? err.message : databaseFault(err)
+  const line = err instanceof DataDirError || err instanceof SettingError ? err.message : databaseFault(err)
   if (line === null) throw err
   console.error(line)
   process.exit(1)

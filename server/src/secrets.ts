@@ -7,7 +7,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ServerConfig } from './config'
+import { SettingError, type ServerConfig } from './config'
 import { fromPrivatePem, generatePrivatePem, normalisePrivatePem, type KeyPair } from './crypto'
 import type { Engine } from './db'
 
@@ -18,7 +18,7 @@ export interface Secrets {
 }
 
 /** A secret file cannot be used; `message` is the one line the operator reads. */
-export class SecretsError extends Error {}
+export class SecretsError extends SettingError {}
 
 /** Names an older version gave the files in the data folder. */
 const OLD_NAMES = { secretKeyFile: 'server-secret.key', rsaKeyFile: 'rsa-private.pem' } as const

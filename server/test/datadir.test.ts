@@ -135,6 +135,13 @@ describe('start-up on a folder that cannot be written', () => {
     await refused(dir, '没有写入权限（EACCES）')
   }, 90_000)
 
+  it('names a proxy setting that is no address in one line, and exits with 1', async () => {
+    const { code, stdout, stderr } = await start(tempDir(), { TRUST_PROXY: '10.0.0.1, balancer' })
+    expect(code).toBe(1)
+    expect(stderr).toBe('设置 TRUST_PROXY 中的 balancer 不是地址或地址段\n')
+    expect(stdout).toBe('')
+  }, 90_000)
+
   it('names the database it cannot reach in one line, and exits with 1', async () => {
     // Port 1 on this machine: nothing listens there.
     const { code, stdout, stderr } = await start(tempDir(), { DATABASE_URL: 'postgres://heling:secret-word@127.0.0.1:1/heling' })

@@ -151,6 +151,16 @@ const tooLarge = (): ResponseEnvelope<null> => ({ code: '400', message: '图片�
 const isFull = (err: unknown): boolean => ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(String((err as { code?: unknown } | null)?.code))
 const FULL = '服务器存储空间不足，请稍后再试'
 
+/** Runs a step that writes; a disk or database without room is told in the member's words. */
+async function storing<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step()
+  } catch (err) {
+    if (isFull(err)) throw new Refusal(FULL)
+    throw err
+  }
+}
+
 /** The first bytes of a file, for its type. */
 async function head(file: string): Promise<Buffer> {
   const handle = await fs.promises.open(file, 'r')
@@ -219,7 +229,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (declared > MAX_UPLOAD_BYTES + FORM_OVERHEAD) return early(reply, tooLarge())
       // What the body can hold at most, counted before a byte of it is read.
       const atLeast = Number.isFinite(declared) ? Math.max(1, declared - FORM_OVERHEAD) : 1
-      if (!(await reserve(ctx.db, dir, userId, atLeast, quota))) {
+      if (!(await storing(() => reserve(ctx.db, dir, userId, atLeast, quota)))) {
         reply.header('connection', 'close')
         throw quotaFull()
       }
@@ -231,14 +241,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
         const ext = imageExtension(await head(partial))
         if (!ext) throw new Refusal('只能上传图片')
         const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-        let fits: boolean
-        try {
-          fits = await reserve(ctx.db, dir, userId, file.size, quota, { name, mime: MIME[ext] ?? 'application/octet-stream' })
-        } catch (err) {
-          if (isFull(err)) throw new Refusal(FULL)
-          throw err
-        }
-        if (!fits) throw quotaFull()
+        if (!(await storing(() => reserve(ctx.db, dir, userId, file.size, quota, { name, mime: MIME[ext] ?? 'application/octet-stream' })))) throw quotaFull()
         try {
           await fs.promises.rename(partial, path.join(dir, name))
         } catch (err) {
