@@ -303,6 +303,14 @@ describe('pay password tries', () => {
     expect(await p.points()).toBe(100_000)
   })
 
+  it('lets tries in again once those cut off unjudged (a process killed meanwhile) have timed out', async () => {
+    const p = await payer()
+    // Five tries of the member taken by a process that died before judging them, half a minute ago.
+    const now = Date.now()
+    await run(p.ctx, sql`INSERT INTO limits (scope, key, count, window_end, pending, pending_until) VALUES ('pay', ${String(p.me.userId)}, 0, ${now + 86_400_000}, 5, ${now - 1})`)
+    expect(await p.actions.transfer('123456')).toMatchObject({ code: 200 })
+  })
+
   it('lifts the lock when the member sets a new pay password with an SMS code', async () => {
     const p = await payer()
     for (let i = 0; i < 5; i++) await p.actions.transfer('000000')
