@@ -1,5 +1,6 @@
 // Builds the Fastify instance: one plugin per service, the built app and the uploads.
 import http from 'node:http'
+import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
@@ -11,6 +12,7 @@ import type { KeyPair } from './crypto'
 import { loadSecrets } from './secrets'
 import { onDataDir, proveWritable } from './datadir'
 import { ClientFault, clientErrorHandler, sendError } from './errors'
+import { guardServer, trustOf } from './guard'
 import { Limits } from './limits'
 import { seed } from './db/seed'
 import { smsGateway, type SmsGateway } from './sms'
@@ -68,7 +70,7 @@ export async function buildApp(
   const db = options.db ?? (await openDatabase(config))
   let ctx: AppContext
   try {
-    const { keys, secret } = await onDataDir(config.dataDir, () => loadSecrets(db, config.dataDir, options))
+    const { keys, secret } = await onDataDir(path.dirname(path.resolve(config.secretKeyFile)), () => loadSecrets(config, db.engine, options))
     // The uploads folder, perhaps one that several processes share, is checked at start, not at the first upload.
     await onDataDir(config.uploadDir, () => proveWritable(config.uploadDir))
     ctx = { db, config, keys, secret, sms: options.sms ?? smsGateway(config.sms), limits: new Limits(config) }
@@ -91,9 +93,7 @@ export async function buildApp(
       if (keptAnswers.answer(req, res)) ops.early(req, res, startedAt)
       else handler(req, res)
     })
-    // Fastify's defaults for a server it makes itself.
-    server.keepAliveTimeout = 72_000
-    server.requestTimeout = 0
+    guardServer(server, config)
     return server
   }
   const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
@@ -105,6 +105,9 @@ export async function buildApp(
     clientErrorHandler,
     serverFactory,
     ...requestOptions,
+    // The client's address (`req.ip`, which the per-client limits count) is the one the trusted
+    // proxies name in X-Forwarded-For; without TRUST_PROXY, the peer's.
+    trustProxy: trustOf(config.trustProxy),
   })
   app.decorate('keptAnswers', keptAnswers)
   app.addHook('preClose', () => {

@@ -6,8 +6,11 @@ import { smsSettings, type SmsSettings } from './sms'
 export interface ServerConfig {
   port: number
   host: string
-  /** Folder of the SQLite database, the RSA key and (unless `uploadDir` says otherwise) the uploads. */
+  /** Folder of the SQLite database and (unless `uploadDir` says otherwise) the uploads. */
   dataDir: string
+  /** Key of the SMS-code hashes and the RSA private key: files kept apart from the data and its backups. */
+  secretKeyFile: string
+  rsaKeyFile: string
   /** A postgres:// address: the server keeps its data in that PostgreSQL instead of the data folder. */
   databaseUrl: string
   /** Connections each server process keeps to PostgreSQL. */
@@ -33,15 +36,28 @@ export interface ServerConfig {
   logLevel: string
   /** Page origins of other hosts that may call the API: the native shells load the app from their own. */
   corsOrigins: string[]
-  /** Wrong login passwords of one phone before it is locked; of one client before it is. */
+  /** The proxies in front (Fastify's `trustProxy`): false, a hop count, or their addresses. */
+  trustProxy: boolean | number | string[]
+  /** Time-outs of the HTTP layer: a whole request, its headers, an idle connection. */
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
+  idleTimeoutSeconds: number
+  /** Open connections of one client address (not counting trusted proxies). */
+  clientMaxConnections: number
+  /** Wrong login passwords of one phone from one client before that pair is locked, and for how long. */
   loginMaxFails: number
-  loginClientMaxFails: number
   loginLockMinutes: number
+  /** Wrong login passwords of one phone from all clients before the phone is locked, and for how long. */
+  loginPhoneMaxFails: number
+  loginPhoneLockMinutes: number
+  /** Wrong login passwords (and undecryptable password fields) of one client before it is locked. */
+  loginClientMaxFails: number
   /** Wrong pay passwords of one member before the pay password is locked. */
   payMaxFails: number
   payLockMinutes: number
-  /** SMS codes sent to one phone, and from one client, per day (China time). */
+  /** SMS codes per day (China time): to one phone for one client, to one phone in all, for one client. */
   smsPhoneDaily: number
+  smsPhoneAllDaily: number
   smsClientDaily: number
   /** Members looked up by phone (getName) by one member, and from one client, per day (China time). */
   nameLookupMemberDaily: number
@@ -81,6 +97,9 @@ export interface PlatformVersion {
 /** The shells' package name and bundle id (capacitor.config.ts). */
 const APP_ID = 'com.heling.member'
 
+/** A setting that cannot be used; `message` is the one line the operator reads. */
+export class SettingError extends Error {}
+
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 /** "a, b" → ["a", "b"]; an empty setting allows no other origin. */
@@ -109,6 +128,26 @@ function platformVersion(platform: 'ANDROID' | 'IOS', installUrl: string): Platf
   }
 }
 
+/**
+ * Where the secret files go when no setting names them: a folder beside the data folder, not in
+ * it, so that a backup of the data does not carry them.
+ */
+export const defaultSecretsDir = (dataDir: string): string => `${path.resolve(dataDir)}-secrets`
+
+/**
+ * TRUST_PROXY: empty or "0" trusts no proxy; a number trusts that many hops in front; anything
+ * else is a comma-separated list of the proxies' addresses or ranges ("10.0.0.0/8, 127.0.0.1").
+ */
+export function trustProxySetting(text: string | undefined): boolean | number | string[] {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '0' || value === 'false') return false
+  if (/^\d+$/.test(value)) return Number(value)
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+}
+
 /** A whole number of at least 1 from the environment, or the default. */
 function count(name: string, fallback: number): number {
   const value = Number(env[name])
@@ -117,10 +156,13 @@ function count(name: string, fallback: number): number {
 
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = overrides.dataDir ?? env.DATA_DIR ?? path.resolve('.data')
+  const secretsDir = defaultSecretsDir(dataDir)
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir,
+    secretKeyFile: env.SECRET_KEY_FILE || path.join(secretsDir, 'server-secret.key'),
+    rsaKeyFile: env.RSA_KEY_FILE || path.join(secretsDir, 'rsa-private.pem'),
     databaseUrl: env.DATABASE_URL ?? '',
     databasePoolSize: count('DATABASE_POOL_SIZE', 10),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
@@ -143,12 +185,20 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL ?? 'warn',
     corsOrigins: originList(env.CORS_ORIGINS),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    requestTimeoutSeconds: count('REQUEST_TIMEOUT_SECONDS', 60),
+    headersTimeoutSeconds: count('HEADERS_TIMEOUT_SECONDS', 20),
+    idleTimeoutSeconds: count('IDLE_TIMEOUT_SECONDS', 72),
+    clientMaxConnections: count('CLIENT_MAX_CONNECTIONS', 128),
     loginMaxFails: count('LOGIN_MAX_FAILS', 5),
-    loginClientMaxFails: count('LOGIN_CLIENT_MAX_FAILS', 30),
     loginLockMinutes: count('LOGIN_LOCK_MINUTES', 30),
+    loginPhoneMaxFails: count('LOGIN_PHONE_MAX_FAILS', 20),
+    loginPhoneLockMinutes: count('LOGIN_PHONE_LOCK_MINUTES', 180),
+    loginClientMaxFails: count('LOGIN_CLIENT_MAX_FAILS', 30),
     payMaxFails: count('PAY_MAX_FAILS', 5),
     payLockMinutes: count('PAY_LOCK_MINUTES', 180),
     smsPhoneDaily: count('SMS_PHONE_DAILY', 10),
+    smsPhoneAllDaily: count('SMS_PHONE_ALL_DAILY', 30),
     smsClientDaily: count('SMS_CLIENT_DAILY', 50),
     nameLookupMemberDaily: count('NAME_LOOKUP_MEMBER_DAILY', 50),
     nameLookupClientDaily: count('NAME_LOOKUP_CLIENT_DAILY', 200),

@@ -11,7 +11,7 @@ export interface AppContext {
   db: Database
   config: ServerConfig
   keys: KeyPair
-  /** Key of the keyed hashes (SMS codes), kept in the data folder or the database. */
+  /** Key of the keyed hashes (SMS codes), from its file outside the data. */
   secret: Buffer
   /** Where SMS codes go: the console by default, an outbox in tests. */
   sms: SmsGateway

@@ -3,13 +3,15 @@ import { buildApp } from './app'
 import { ROOT_PHONE } from './account/seed'
 import { DataDirError } from './datadir'
 import { databaseFault } from './db'
+import { SettingError } from './config'
 import { closeOnSignals } from './ops'
 import { SettingsError } from './sms'
 
-// A data folder that cannot be written, a database that cannot be reached or an SMS provider
-// named without its keys is the operator's to mend: one line says which and why.
+// A data folder that cannot be written, a setting or secret file that cannot be used, a database
+// that cannot be reached or an SMS provider named without its keys is the operator's to mend:
+// one line says which and why.
 const built = await buildApp().catch((err: unknown) => {
-  const line = err instanceof DataDirError || err instanceof SettingsError ? err.message : databaseFault(err)
+  const line = err instanceof DataDirError || err instanceof SettingError || err instanceof SettingsError ? err.message : databaseFault(err)
   if (line === null) throw err
   console.error(line)
   process.exit(1)

@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, createMember, encryptFor, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import type { AppContext } from '../src/app'
 import type { LoginAnswer, UserRecord, VersionRecord } from '../../contract/records'
+import { endpoints } from '../../contract/endpoints'
 import { RESEND_MS, VALID_MS } from '../src/account/sms'
-import { SMS_CODE_LOCK_MS, SMS_CODE_TRIES as MAX_TRIES } from '../src/limits'
+import { SMS_CODE_LOCK_MS, SMS_CODE_PHONE_TRIES, SMS_CODE_TRIES as MAX_TRIES } from '../src/limits'
 import { verifyPassword } from '../src/passwords'
 import { hashToken } from '../src/http'
 
@@ -267,6 +268,42 @@ describe('SMS codes', () => {
     vi.setSystemTime(Date.now() + SMS_CODE_LOCK_MS)
     expect(await reset(code)).toMatchObject({ message: '验证码已失效，请重新获取' })
     expect(await reset(await smsCode(built, '13512345678'))).toMatchObject({ code: 200 })
+  })
+
+  it("keeps a stranger's wrong codes from locking the owner out, and voids the code after many from all clients", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const built = await makeApp()
+    const { app, ctx } = built
+    const phone = '13512345678'
+    await createMember(ctx, { phone })
+    const code = await smsCode(built, phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const reset = (c: string, ip: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: endpoints.forgetPassword.path,
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/json' },
+          payload: { phone, code: c, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem },
+        })
+        .then((r) => r.json() as { code: number; message: string })
+    for (let i = 1; i < MAX_TRIES; i++) expect(await reset(wrong, '10.0.0.66')).toMatchObject({ message: '验证码错误' })
+    expect(await reset(wrong, '10.0.0.66')).toMatchObject({ message: '验证码错误次数过多，请30分钟后再试' })
+    expect(await reset(code, '10.0.0.66')).toMatchObject({ message: '验证码错误次数过多，请30分钟后再试' })
+    // The owner's own address still takes the code.
+    expect(await reset(code, '127.0.0.1')).toMatchObject({ code: 200 })
+
+    // From many addresses the wrong codes add up for the phone: the code is void and the phone locked longer.
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    const fresh = await smsCode(built, phone)
+    const other = fresh === '000000' ? '111111' : '000000'
+    const answers: string[] = []
+    for (let i = 0; i < SMS_CODE_PHONE_TRIES; i++) answers.push((await reset(other, `10.1.${i >> 2}.${i}`)).message)
+    expect(answers.filter((m) => m === '验证码错误')).toHaveLength(SMS_CODE_PHONE_TRIES - 1)
+    expect(answers.at(-1)).toBe('验证码错误次数过多，请3小时后再试')
+    expect(await reset(fresh, '127.0.0.1')).toMatchObject({ message: '验证码错误次数过多，请3小时后再试' })
+    expect(await value(ctx, sql`SELECT used FROM sms_codes WHERE phone = ${phone}`)).toBe(1)
   })
 
   it('keeps the count of wrong tries across resends', async () => {

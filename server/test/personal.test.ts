@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import fs from 'node:fs'
+import net from 'node:net'
 import { Readable } from 'node:stream'
 import forge from 'node-forge'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, createMember, encryptFor, ENGINE, makeApp, rows, run, value } from './helpers'
 import { lockName, transaction } from '../src/db'
@@ -462,6 +463,9 @@ describe('real name and face', () => {
 })
 
 describe('uploads', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
   it('keeps a picture under a random name and serves it back', async () => {
     const { app, ctx } = await makeApp()
     const { token } = await createMember(ctx)
@@ -519,6 +523,92 @@ describe('uploads', () => {
     )
     expect(fs.readdirSync(uploadsDir(ctx))).toHaveLength(2)
     expect(await upload(app, other.token, sized(700 * 1024))).toMatchObject({ code: '200' })
+  })
+
+  it('counts only the pictures in use: replaced avatars and QR codes, old face pictures and unused uploads go', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app, ctx } = await makeApp(false, { uploadQuotaMb: 1 })
+    const me = await createMember(ctx, { cardStatus: 1, realName: '张三' })
+    const picture = sized(250 * 1024)
+    const files = () => fs.readdirSync(uploadsDir(ctx)).sort()
+    const nameOf = (url: string | null) => new URL(url ?? '').pathname.slice('/uploads/'.length)
+    const later = () => vi.setSystemTime(Date.now() + 2 * 60_000)
+    // Ten avatars and ten pay-account QR codes of 250 KiB within a quota of 1 MiB.
+    let avatar = ''
+    let qrcode = ''
+    for (let i = 0; i < 10; i++) {
+      const photo = await upload(app, me.token, picture)
+      expect(photo).toMatchObject({ code: '200' })
+      expect(await call(app, 'userUpdate', { photo: photo.data }, me.token)).toMatchObject({ code: 200 })
+      avatar = nameOf(photo.data)
+      const code = await upload(app, me.token, picture)
+      expect(code).toMatchObject({ code: '200' })
+      await call(app, 'deleteCard', String(await value(ctx, sql`SELECT id FROM bank_cards WHERE user_id = ${me.userId}`)), me.token)
+      const bound = await call(app, 'saveUserBankCard', { type: 2, name: '张三', cardCode: 'wx-zhang', qrcode: code.data, ...payRecord(ctx) }, me.token)
+      expect(bound).toMatchObject({ code: 200 })
+      qrcode = nameOf(code.data)
+      later()
+    }
+    // Face checks keep their latest three pictures.
+    const faces: string[] = []
+    for (let i = 0; i < 4; i++) {
+      const face = await upload(app, me.token, sized(50 * 1024))
+      await app.inject({ method: 'POST', url: VERIFY_FACE_PATH, headers: { authorization: me.token, 'content-type': 'application/json' }, payload: { url: face.data } })
+      faces.push(nameOf(face.data))
+      later()
+    }
+    // The next upload clears out what is no longer used; it is pending itself, used or not.
+    const spare = await upload(app, me.token, picture)
+    expect(spare).toMatchObject({ code: '200' })
+    expect(files()).toEqual([avatar, qrcode, ...faces.slice(1), nameOf(spare.data)].sort())
+    expect(await upload(app, me.token, picture)).toMatchObject({ message: '您保存的图片已达1MB上限，无法继续上传' })
+    // An upload left unused for an hour no longer counts.
+    vi.setSystemTime(Date.now() + 60 * 60_000)
+    expect(await upload(app, me.token, picture)).toMatchObject({ code: '200' })
+    expect(files()).not.toContain(nameOf(spare.data))
+    expect(await value(ctx, sql`SELECT COUNT(*) FROM uploads WHERE user_id = ${me.userId}`)).toBe(files().length)
+  })
+
+  it('refuses a body declared too large, or past a full quota, before reading it', async () => {
+    const { app, ctx } = await makeApp(false, { uploadQuotaMb: 1 })
+    const { token } = await createMember(ctx)
+    expect(await upload(app, token, sized(1000 * 1024))).toMatchObject({ code: '200' })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    /** Sends only the head of an upload of `length` bytes and reads what comes back. */
+    const headOnly = (length: number) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect({ port, host: '127.0.0.1' }, () =>
+          socket.write(
+            `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`,
+          ),
+        )
+        let got = ''
+        socket.on('data', (d: Buffer) => (got += d.toString()))
+        socket.on('close', () => resolve(got))
+        socket.on('error', reject)
+      })
+    expect(await headOnly(50 * 1024 * 1024)).toMatch(/connection: close[\s\S]*\{"code":"400","message":"图片最大为5Mb","data":null\}$/i)
+    expect(await headOnly(200 * 1024)).toMatch(/connection: close[\s\S]*"message":"您保存的图片已达1MB上限，无法继续上传"/i)
+  })
+
+  it('says the storage is full when the disk takes no more, and keeps nothing', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = await createMember(ctx)
+    const open = fs.promises.open
+    const full = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof open>) => {
+      const handle = await open(...args)
+      handle.write = (() => Promise.reject(Object.assign(new Error('no space'), { code: 'ENOSPC' }))) as typeof handle.write
+      return handle
+    })
+    try {
+      expect(await upload(app, token, PNG)).toEqual({ code: 500, message: '服务器存储空间不足，请稍后再试', data: null })
+    } finally {
+      full.mockRestore()
+    }
+    expect(await value(ctx, sql`SELECT COUNT(*) FROM uploads`)).toBe(0)
+    expect(fs.readdirSync(uploadsDir(ctx))).toEqual([])
   })
 
   // The screens read "400" as too large and show their own size message for it.

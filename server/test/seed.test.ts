@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { call, encryptFor, ENGINE, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
@@ -63,6 +62,6 @@ describe('first-start members', () => {
     expect(await value(second.ctx, sql`SELECT COUNT(*) FROM users`)).toBe(users)
     expect(await value(second.ctx, sql`SELECT COUNT(*) FROM products`)).toBe(products)
     expect(await value(second.ctx, sql`SELECT nickname FROM users WHERE id = 2`)).toBe('改过的名字')
-    if (ENGINE === 'sqlite') expect(fs.statSync(path.join(store.dataDir ?? '', 'rsa-private.pem')).mode & 0o777).toBe(0o600)
+    expect(fs.statSync(second.ctx.config.rsaKeyFile).mode & 0o777).toBe(0o600)
   }, 60_000)
 })

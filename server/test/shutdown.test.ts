@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { OrderRecord, ResponseEnvelope } from '../../contract/records'
 import { openSqliteFile, postgresDatabase, type Database } from '../src/db'
-import { createMember, ENGINE, freshPostgresUrl, tempDir, value } from './helpers'
+import { createMember, ENGINE, freshPostgresUrl, secretFiles, tempDir, value } from './helpers'
 import { exited, send, startServer, waitFor, type Server } from './server-process'
 
 const PAYERS = 16
@@ -67,7 +67,10 @@ afterEach(async () => {
 async function serverWithDb(env: Record<string, string>): Promise<{ server: Server; db: Database }> {
   const dataDir = tempDir()
   const url = ENGINE === 'postgres' ? await freshPostgresUrl() : ''
-  const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: url, STATIC_DIR: '/nonexistent', LOG_LEVEL: 'warn', ...env }, 'pipe')
+  // On PostgreSQL the operator hands every process its secret files.
+  const secrets = ENGINE === 'postgres' ? secretFiles() : null
+  const secretEnv: Record<string, string> = secrets ? { SECRET_KEY_FILE: secrets.secretKeyFile, RSA_KEY_FILE: secrets.rsaKeyFile } : {}
+  const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: url, STATIC_DIR: '/nonexistent', LOG_LEVEL: 'warn', ...secretEnv, ...env }, 'pipe')
   servers.push(server)
   await waitFor(server)
   const db = ENGINE === 'postgres' ? await postgresDatabase(url, 2) : await openSqliteFile(dataDir)

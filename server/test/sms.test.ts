@@ -132,7 +132,8 @@ describe.each(['aliyun', 'tencent'] as const)('the %s gateway', (provider) => {
       // Asked again at once, the next code goes out, and only that one counts against the phone.
       stand.reply = ANSWERS[provider].accepted
       expect(await call(app, 'getPassCode', { phone: PHONE })).toMatchObject({ code: 200 })
-      expect(await value(ctx, sql`SELECT count FROM limits WHERE scope = 'smsPhone' AND key = ${PHONE}`)).toBe(1)
+      expect(await value(ctx, sql`SELECT count FROM limits WHERE scope = 'smsPhoneAll' AND key = ${PHONE}`)).toBe(1)
+      expect(await value(ctx, sql`SELECT sum(count) FROM limits WHERE scope = 'smsPhone' AND key LIKE ${`${PHONE} %`}`)).toBe(1)
       expect(await reset(stand.codes[1])).toMatchObject({ code: 200 })
     },
     15_000,

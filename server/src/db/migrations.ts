@@ -12,6 +12,7 @@ import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
 import type { Migration } from './schema'
+import { guardsSchema } from './guards'
 
 export type { Migration } from './schema'
 
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   ...limitsSchema,
   ...secretsSchema,
   ...orderPagesSchema,
+  ...guardsSchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */

@@ -11,7 +11,6 @@ import { Memo } from '../db/memo'
 import { prepared } from '../db/prepared'
 import type { OrdersTable } from '../db/tables'
 import { bind, KeptText, ok, publicUrl, Refusal, serialise } from '../http'
-import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, sendMessage, signedIn } from '../account/members'
 import { formatTime, pageOf, paged } from '../common'
@@ -294,7 +293,8 @@ async function createOrders(db: Db, userId: number, items: Item[], address: Addr
   return ids
 }
 
-export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   const byIds = (ids: number[]) => q.byIds.all(db, { ids })
 
   bind(app, db, 'saveOrder', async ({ req, input, userId }) => {
@@ -382,9 +382,9 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
     return ok(null, '删除成功')
   })
 
-  bind(app, db, 'createPay', async ({ input, userId }) => {
+  bind(app, db, 'createPay', async ({ req, input, userId }) => {
     const user = await signedIn(db, userId)
-    await checkPayPassword(db, limits, user, await decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(ctx, req.ip, user, input.publicKey, input.password)
     const now = Date.now()
     await closeExpiredOrders(db, now)
     const orderIds = [...new Set(input.orderIds)]

@@ -76,7 +76,7 @@ export function identityRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (userId === null) return fail('登录已失效，请重新登录', 401)
     const body = parse(faceCheck.request, req.body)
     const user = await signedIn(db, userId)
-    await ownUpload(db, user.id, body.url)
+    await ownUpload(db, user.id, body.url, 'face')
     if (user.card_status !== 1) throw new Refusal('请先完成身份证认证')
     if (user.face_status === 1) return ok(null, '您已完成人脸识别')
     await q.verifyFace.run(db, { id: user.id })
