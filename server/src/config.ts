@@ -49,6 +49,10 @@ export interface ServerConfig {
   sessionMax: number
   /** Pictures one member may keep, in MiB. */
   uploadQuotaMb: number
+  /** Paid orders ship at once with a tracking number of their own (the demo), instead of waiting for an operator. */
+  shipOnPayment: boolean
+  /** An operator's console session ends after this many minutes without use. */
+  operatorIdleMinutes: number
 }
 
 export interface AppLinks {
@@ -149,6 +153,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     sessionIdleDays: count('SESSION_IDLE_DAYS', 30),
     sessionMax: count('SESSION_MAX', 10),
     uploadQuotaMb: count('UPLOAD_QUOTA_MB', 50),
+    shipOnPayment: env.SHIP_ON_PAYMENT !== '0',
+    operatorIdleMinutes: count('OPERATOR_IDLE_MINUTES', 30),
     ...overrides,
   }
 }

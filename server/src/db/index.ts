@@ -86,7 +86,28 @@ export async function postgresDatabase(url: string, poolSize = 10): Promise<Data
     await kysely.destroy()
     throw err
   }
-  return { engine: 'postgres', kysely, close: () => kysely.destroy() }
+  return { engine: 'postgres', kysely, close: () => kysely.destroy(), listen: (channel, heard, lost) => listen(url, channel, heard, lost) }
+}
+
+/** A connection outside the pool that waits for notifications of `channel`. */
+async function listen(url: string, channel: string, heard: () => void, lost: () => void): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url })
+  let stopped = false
+  const end = (): void => {
+    if (!stopped) lost()
+    stopped = true
+  }
+  client.on('notification', (n) => {
+    if (n.channel === channel) heard()
+  })
+  client.on('error', end)
+  client.on('end', end)
+  await client.connect()
+  await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+  return async () => {
+    stopped = true
+    await client.end()
+  }
 }
 
 /** Whether a setting names a PostgreSQL database. */

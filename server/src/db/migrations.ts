@@ -11,6 +11,7 @@ import { productSchema } from './product'
 import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
+import { operatorsSchema } from './operators'
 import type { Migration } from './schema'
 
 export type { Migration } from './schema'
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   ...limitsSchema,
   ...secretsSchema,
   ...orderPagesSchema,
+  ...operatorsSchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */
