@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../app'
-import { logIn, logOut } from './auth'
+import { logIn, logOut, operatorOf } from './auth'
 import { followContent } from './fresh'
 import { AdminError, route, sendAdminError } from './route'
 import { withdrawalRoutes } from './withdrawals'
@@ -32,7 +32,14 @@ async function api(scope: FastifyInstance, ctx: AppContext): Promise<void> {
     const op = await logIn(ctx, req, reply, res.data.name, res.data.password)
     return { data: { name: op.name, csrf: op.csrf } }
   })
-  route(scope, ctx, 'GET', '/me', z.object({}), async ({ op }) => ({ name: op.name, csrf: op.csrf }))
+  // Who is logged in: null without a session, so that the console's first look is no failure.
+  scope.get('/me', async (req) => {
+    const op = await operatorOf(ctx, req).catch((err: unknown) => {
+      if (err instanceof AdminError && err.status === 401) return null
+      throw err
+    })
+    return { data: op && { name: op.name, csrf: op.csrf } }
+  })
   route(scope, ctx, 'POST', '/logout', z.object({}), async ({ req, reply, op }) => logOut(ctx.db, req, reply, op))
 
   withdrawalRoutes(scope, ctx)
