@@ -70,7 +70,8 @@ async function openPage(title: string): Promise<void> {
 }
 /** Waits until nothing on the page moves: dialogs and boxes have finished opening. */
 const still = (page: Page): Promise<unknown> => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-const toast = (text: string): Locator => consolePage.locator('.el-message').filter({ hasText: text })
+/** The console's message of exactly `text`. */
+const toast = (text: string): Locator => consolePage.locator('.el-message__content', { hasText: new RegExp(`^${text}$`) })
 
 describe('the console', () => {
   it('logs in by keyboard, refuses a wrong password, and every page passes axe-core', async () => {
@@ -160,7 +161,7 @@ describe('the console', () => {
     await still(consolePage)
     await expectAccessible(consolePage, 'console refusal box', '.el-message-box')
     await box.getByRole('button', { name: '驳回' }).click()
-    await toast('已驳回').waitFor()
+    await toast('已驳回，积分已退回').waitFor()
     await row.waitFor({ state: 'detached' })
 
     const member = await memberPhone('/pages/user/recordGJ?type=1')
@@ -190,15 +191,58 @@ describe('the console', () => {
     const version = main().getByLabel('版本号').first()
     await version.fill('1.2.0')
     await main().getByRole('button', { name: '保存 Android' }).click()
-    await toast('已保存').waitFor()
+    await toast('已保存，会员端即刻可见').waitFor()
     const member = await memberPhone('/pages/home')
     await expect.poll(() => member.locator('[data-test="update-version"]:visible').textContent(), { timeout: 15_000 }).toBe('更新版本:1.2.0')
     expect(errors).toEqual([])
   })
 
+  it('adds a product with a cleaned detail: the member’s home and detail show it', async () => {
+    await openPage('商品')
+    await main().getByRole('button', { name: '新增商品' }).click()
+    const dialog = consolePage.getByRole('dialog', { name: '新增商品' })
+    await dialog.getByLabel('名称').fill('高山红米')
+    await dialog.getByLabel('价格').fill('38.8')
+    await dialog.getByLabel('主图地址').fill('/brisolt-product/media/p-rice.svg')
+    await dialog.getByLabel('详情').fill('<p>产自高山梯田<script>alert(1)</script></p>')
+    await still(consolePage)
+    await expectAccessible(consolePage, 'console product dialog', '.el-dialog')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await toast('已保存').waitFor()
+    await main().locator('.el-table__row').filter({ hasText: '高山红米' }).waitFor()
+
+    const member = await memberPhone('/pages/home')
+    await active(member).getByText('高山红米').click()
+    await active(member).getByText('产自高山梯田').waitFor()
+    expect(await active(member).locator('script').count()).toBe(0)
+  })
+
+  it('finds a member by phone and adds points with a reason: a flow entry the member sees', async () => {
+    const before = (await api<AssetRecord>('getUserAsset')).data.integral
+    await openPage('会员')
+    await main().getByLabel('手机号').fill(DEMO.phone.slice(0, 7))
+    await main().getByLabel('手机号').press('Enter')
+    await main().locator('.el-table__row').filter({ hasText: DEMO.phone }).getByRole('button', { name: '查看' }).click()
+    const drawer = consolePage.getByRole('dialog', { name: `会员 ${DEMO.phone}` })
+    await drawer.getByText('资产明细').waitFor()
+    await still(consolePage)
+    await expectAccessible(consolePage, 'console member drawer', '.el-drawer')
+    await drawer.getByLabel('数量').fill('25')
+    await drawer.getByLabel('原因').fill('客服补偿')
+    await drawer.getByLabel('原因').press('Enter')
+    await toast('已调整').waitFor()
+    await drawer.getByText('平台增加积分：客服补偿').waitFor()
+    await consolePage.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
+
+    const member = await memberPhone('/pages/user/recordGJ?type=1')
+    await active(member).getByText('平台增加积分：客服补偿').waitFor()
+    await active(member).getByText(String(before + 25), { exact: true }).first().waitFor()
+  })
+
   it('keeps each change in the audit log, with what was before and after', async () => {
     await openPage('审计日志')
-    for (const action of ['order.ship', 'withdrawal.refuse', 'message.send', 'version.save']) await main().getByText(action, { exact: true }).waitFor()
+    for (const action of ['order.ship', 'withdrawal.refuse', 'message.send', 'version.save', 'product.create', 'member.adjust']) await main().getByText(action, { exact: true }).waitFor()
     await expectAccessible(consolePage, 'console audit log', 'body')
   })
 })

@@ -101,9 +101,10 @@ describe('operator sessions', () => {
     // Locked: the right password does not open it either.
     expect((await login(PASSWORD)).statusCode).toBe(429)
 
-    expect((await op.send('GET', '/me')).status).toBe(200)
+    expect(await op.send('GET', '/me')).toMatchObject({ status: 200, data: { name: 'ops' } })
     await run(ctx, sql`UPDATE operator_sessions SET last_used_at = ${Date.now() - 31 * 60_000}`)
-    expect((await op.send('GET', '/me')).status).toBe(401)
+    expect((await op.send('GET', '/withdrawals')).status).toBe(401)
+    expect(await op.send('GET', '/me')).toMatchObject({ status: 200, data: null })
     expect(Number(await value(ctx, sql`SELECT COUNT(*) FROM operator_sessions`))).toBe(1)
   })
 })

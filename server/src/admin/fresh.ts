@@ -39,7 +39,7 @@ function watchFile(db: Database, kept: KeptAnswers): void {
 }
 
 /** PostgreSQL: a connection that hears every commit's notification; while it is lost nothing is kept. */
-function watchNotifications(db: Database, app: FastifyInstance): void {
+async function watchNotifications(db: Database, app: FastifyInstance): Promise<void> {
   const listen = db.listen
   if (!listen) return
   const kept = app.keptAnswers
@@ -50,40 +50,39 @@ function watchNotifications(db: Database, app: FastifyInstance): void {
   kept.beforeShared = () => {
     if (!listening) kept.dropShared()
   }
-  const start = (): void => {
+  const start = async (): Promise<void> => {
     timer = undefined
-    listen(
-      CHANNEL,
-      () => kept.dropShared(),
-      () => {
-        listening = false
-        kept.dropShared()
-        if (!closing) timer = setTimeout(start, RETRY_MS)
-      },
-    ).then(
-      (stopper) => {
-        stop = stopper
-        // Whatever changed before the connection listened is unheard: start afresh.
-        kept.dropShared()
-        listening = true
-        if (closing) void stopper()
-      },
-      (err: unknown) => {
-        app.log.warn({ err }, 'no notifications of content changes; shared answers are not kept meanwhile')
-        if (!closing) timer = setTimeout(start, RETRY_MS)
-      },
-    )
+    try {
+      const stopper = await listen(
+        CHANNEL,
+        () => kept.dropShared(),
+        () => {
+          listening = false
+          kept.dropShared()
+          if (!closing) timer = setTimeout(() => void start(), RETRY_MS)
+        },
+      )
+      stop = stopper
+      // Whatever changed before the connection listened is unheard: start afresh.
+      kept.dropShared()
+      listening = true
+      if (closing) await stopper()
+    } catch (err) {
+      app.log.warn({ err }, 'no notifications of content changes; shared answers are not kept meanwhile')
+      if (!closing) timer = setTimeout(() => void start(), RETRY_MS)
+    }
   }
-  start()
   app.addHook('onClose', async () => {
     closing = true
     if (timer) clearTimeout(timer)
     await stop?.()
   })
+  // The server answers once it listens (or has tried to): a kept answer is never unheard of.
+  await start()
 }
 
 /** Keeps this server's shared answers in step with the content, whichever process changes it. */
-export function followContent(app: FastifyInstance, db: Database): void {
-  if (db.engine === 'postgres') watchNotifications(db, app)
+export async function followContent(app: FastifyInstance, db: Database): Promise<void> {
+  if (db.engine === 'postgres') await watchNotifications(db, app)
   else watchFile(db, app.keptAnswers)
 }

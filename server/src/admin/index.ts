@@ -50,7 +50,7 @@ async function api(scope: FastifyInstance, ctx: AppContext): Promise<void> {
 }
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  followContent(app, ctx.db)
+  await followContent(app, ctx.db)
   await app.register(async (scope) => api(scope, ctx), { prefix: ADMIN_API })
   const page = path.join(path.resolve(ctx.config.staticDir), 'admin', 'index.html')
   if (fs.existsSync(page)) {

@@ -102,8 +102,15 @@ async function listen(url: string, channel: string, heard: () => void, lost: () 
   })
   client.on('error', end)
   client.on('end', end)
-  await client.connect()
-  await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+  try {
+    await client.connect()
+    await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+  } catch (err) {
+    // The caller hears of this failure from the rejection alone.
+    stopped = true
+    await client.end().catch(() => undefined)
+    throw err
+  }
   return async () => {
     stopped = true
     await client.end()
