@@ -237,7 +237,7 @@ describe('the console', () => {
 
     const member = await memberPhone('/pages/user/recordGJ?type=1')
     await active(member).getByText('平台增加积分：客服补偿').waitFor()
-    await active(member).getByText(String(before + 25), { exact: true }).first().waitFor()
+    await active(member).getByText(String(Number(before) + 25), { exact: true }).first().waitFor()
   })
 
   it('keeps each change in the audit log, with what was before and after', async () => {
