@@ -5,7 +5,7 @@ import type { FastifyInstance, HTTPMethods } from 'fastify'
 import type { AppContext } from '../src/app'
 import { saveOperator } from '../src/admin/auth'
 import type { OrderRecord, Paged, FlowRecord, VersionRecord, ResponseEnvelope } from '../../contract/records'
-import { call, createMember, encryptFor, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
+import { call, createMember, encryptFor, ENGINE, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 
 const PASSWORD = 'operator-pass-1'
 
@@ -258,6 +258,18 @@ describe('content', () => {
     await expect.poll(async () => (await version(b.app, 1)).data.version, { timeout: 5000 }).toBe('1.2.0')
     // iOS keeps the settings' record.
     expect((await version(b.app, 2)).data.version).toBe('1.1.9')
+  })
+
+  it.skipIf(ENGINE !== 'postgres')('after losing the connection that hears of changes, shows what changed meanwhile and listens again', async () => {
+    const { app, ctx } = await makeApp()
+    const version = async () => (await call<VersionRecord>(app, 'getVersion', { type: 1 })).data.version
+    const listeners = () => value(ctx, sql`SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'`)
+    expect(await version()).toBe('1.1.9')
+    await run(ctx, sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'`)
+    // A change that sends no notification, as one made while the connection was down.
+    await run(ctx, sql`INSERT INTO app_versions (platform, version, describe) VALUES (1, '1.3.0', '')`)
+    await expect.poll(version, { timeout: 5000 }).toBe('1.3.0')
+    await expect.poll(listeners, { timeout: 5000 }).toBe(1)
   })
 
   it('banners, the menu and messages to everyone', async () => {
