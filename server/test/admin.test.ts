@@ -88,6 +88,37 @@ describe('operator sessions', () => {
     expect(await call(app, 'getUserInfo', {}, token)).toMatchObject({ code: 401 })
   })
 
+  // Every change of the console: none goes through without a session and its CSRF token.
+  const CHANGES: Array<[string, string]> = [
+    ['POST', '/logout'],
+    ['POST', '/withdrawals/1/pay'],
+    ['POST', '/withdrawals/1/refuse'],
+    ['POST', '/orders/1/ship'],
+    ['POST', '/members/1/unlock'],
+    ['POST', '/members/1/end-sessions'],
+    ['POST', '/members/1/unbind-device'],
+    ['POST', '/members/1/adjust'],
+    ['POST', '/messages'],
+    ['PUT', '/versions/1'],
+    ...['categories', 'banners', 'menus', 'enterprises', 'products'].flatMap((kind): Array<[string, string]> => [
+      ['POST', `/${kind}`],
+      ['PUT', `/${kind}/1`],
+    ]),
+    ...['banners', 'menus', 'enterprises'].map((kind): [string, string] => ['DELETE', `/${kind}/1`]),
+  ]
+  it('guard every change: no session or a member token is 401, a session without its CSRF token 403', async () => {
+    const { app, ctx } = await makeApp()
+    const op = await operator(app, ctx)
+    const member = await createMember(ctx)
+    for (const [method, url] of CHANGES) {
+      const send = (headers: Record<string, string>) => app.inject({ method: method as HTTPMethods, url: `/admin/api${url}`, headers, payload: {} })
+      expect((await send({})).statusCode, `${method} ${url} without a session`).toBe(401)
+      expect((await send({ authorization: member.token })).statusCode, `${method} ${url} with a member token`).toBe(401)
+      expect((await send({ cookie: op.cookie })).statusCode, `${method} ${url} without the CSRF token`).toBe(403)
+    }
+    expect(Number(await value(ctx, sql`SELECT COUNT(*) FROM audit_log`))).toBe(0)
+  })
+
   it('sets an HttpOnly, SameSite=Strict cookie, refuses wrong passwords up to the lock, and ends an idle session', async () => {
     const { app, ctx } = await makeApp(false, { loginMaxFails: 3 })
     const op = await operator(app, ctx)
