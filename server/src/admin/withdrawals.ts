@@ -10,6 +10,7 @@ import { changeBalance, fromCents } from '../db/balance'
 import { sendMessage } from '../account/members'
 import { AUDIT_NAMES, PAYOUT_NAMES } from '../personal/assets'
 import { formatTime } from '../common'
+import { publicUrl } from '../http'
 import { AdminError, change, id, offsetOf, page, route } from './route'
 
 const q = {
@@ -26,6 +27,7 @@ const q = {
         'withdrawals.name',
         'withdrawals.account',
         'withdrawals.bank_name',
+        'withdrawals.qrcode',
         'withdrawals.integral',
         'withdrawals.service_charge',
         'withdrawals.audit_status',
@@ -79,7 +81,7 @@ async function settle(t: Db, withdrawalId: number, operatorId: number, s: Settle
 
 export function withdrawalRoutes(scope: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  route(scope, ctx, 'GET', '/withdrawals', z.object({ status: z.coerce.number().int().min(0).max(2).default(0), ...page }), async ({ input }) => {
+  route(scope, ctx, 'GET', '/withdrawals', z.object({ status: z.coerce.number().int().min(0).max(2).default(0), ...page }), async ({ req, input }) => {
     const rows = await q.page.all(db, { status: input.status, ...offsetOf(input) })
     return {
       total: (await q.count.value(db, { status: input.status })) ?? 0,
@@ -92,6 +94,8 @@ export function withdrawalRoutes(scope: FastifyInstance, ctx: AppContext): void 
         name: w.name,
         account: w.account,
         bankName: w.bank_name,
+        // The payee's QR picture of a WeChat or Alipay account, to pay to.
+        qrcode: publicUrl(req, w.qrcode),
         integral: fromCents(w.integral),
         serviceCharge: fromCents(w.service_charge),
         auditStatus: w.audit_status,
