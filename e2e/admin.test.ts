@@ -2,6 +2,7 @@
 // operator to ship: an operator ships an order, refuses a withdrawal, sends a message and raises
 // the Android version, and the member's screens show each at once. The console's pages pass
 // axe-core and work by keyboard.
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { AddressRecord, AssetRecord, OrderRecord, Paged, ProductSummary } from '../contract/records'
@@ -203,7 +204,11 @@ describe('the console', () => {
     const dialog = consolePage.getByRole('dialog', { name: '新增商品' })
     await dialog.getByLabel('名称').fill('高山红米')
     await dialog.getByLabel('价格').fill('38.8')
-    await dialog.getByLabel('主图地址').fill('/brisolt-product/media/p-rice.svg')
+    // The picture from the operator's computer, as a file chooser gives it.
+    const chooser = consolePage.waitForEvent('filechooser')
+    await dialog.getByRole('button', { name: '上传图片：主图地址' }).click()
+    await (await chooser).setFiles({ name: 'rice.png', mimeType: 'image/png', buffer: PNG.sync.write(new PNG({ width: 4, height: 4 })) })
+    await expect.poll(() => dialog.getByRole('textbox', { name: '主图地址' }).inputValue()).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     await dialog.getByLabel('详情').fill('<p>产自高山梯田<script>alert(1)</script></p>')
     await still(consolePage)
     await expectAccessible(consolePage, 'console product dialog', '.el-dialog')
@@ -212,6 +217,8 @@ describe('the console', () => {
     await main().locator('.el-table__row').filter({ hasText: '高山红米' }).waitFor()
 
     const member = await memberPhone('/pages/home')
+    const tile = active(member).locator('img[src*="/uploads/"]')
+    await tile.first().waitFor()
     await active(member).getByText('高山红米').click()
     await active(member).getByText('产自高山梯田').waitFor()
     expect(await active(member).locator('script').count()).toBe(0)
@@ -242,7 +249,7 @@ describe('the console', () => {
 
   it('keeps each change in the audit log, with what was before and after', async () => {
     await openPage('审计日志')
-    for (const action of ['order.ship', 'withdrawal.refuse', 'message.send', 'version.save', 'product.create', 'member.adjust']) await main().getByText(action, { exact: true }).waitFor()
+    for (const action of ['order.ship', 'withdrawal.refuse', 'message.send', 'version.save', 'product.create', 'member.adjust', 'upload.create']) await main().getByText(action, { exact: true }).waitFor()
     await expectAccessible(consolePage, 'console audit log', 'body')
   })
 })

@@ -13,13 +13,16 @@ export class ApiError extends Error {
   }
 }
 
+/** A call of the API; a FormData body goes as a form (an upload), anything else as JSON. */
 export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {}
-  if (body !== undefined) headers['content-type'] = 'application/json'
+  const form = body instanceof FormData
+  if (body !== undefined && !form) headers['content-type'] = 'application/json'
   if (method !== 'GET' && operator.value) headers['x-csrf-token'] = operator.value.csrf
   let res: Response
   try {
-    res = await fetch(`/admin/api${path}`, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) })
+    const sent = body === undefined ? undefined : form ? body : JSON.stringify(body)
+    res = await fetch(`/admin/api${path}`, { method, headers, credentials: 'same-origin', body: sent })
   } catch {
     throw new ApiError(0, '网络不可用，请稍后重试')
   }
@@ -35,4 +38,11 @@ export const query = (fields: Record<string, string | number | undefined>): stri
   for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') p.set(k, String(v))
   const text = p.toString()
   return text ? `?${text}` : ''
+}
+
+/** Uploads a picture; answers its address on the server. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file)
+  return (await api<{ url: string }>('POST', '/uploads', form)).url
 }

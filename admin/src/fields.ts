@@ -3,6 +3,8 @@ export interface Field {
   key: string
   label: string
   kind?: 'text' | 'number' | 'textarea' | 'list' | 'select'
+  /** A picture address (or, for a list, addresses) that may come from an upload. */
+  picture?: boolean
   options?: Array<{ label: string; value: number | null }>
   hint?: string
 }
@@ -21,7 +23,7 @@ export const KINDS: Record<string, Kind> = {
     path: '/banners',
     fields: [
       { key: 'position', label: '位置', kind: 'number', hint: '1 为首页' },
-      { key: 'image', label: '图片地址', hint: '以 / 或 https:// 开头' },
+      { key: 'image', label: '图片地址', hint: '以 / 或 https:// 开头', picture: true },
       { key: 'sort', label: '排序', kind: 'number' },
     ],
     columns: ['id', 'position', 'image', 'sort'],
@@ -32,7 +34,7 @@ export const KINDS: Record<string, Kind> = {
     fields: [
       { key: 'position', label: '位置', kind: 'number', hint: '1 为首页' },
       { key: 'title', label: '名称' },
-      { key: 'pic', label: '图标地址' },
+      { key: 'pic', label: '图标地址', picture: true },
       { key: 'url', label: '页面路径', hint: '如 /pages/user/taskCenter，空则不跳转' },
       { key: 'sort', label: '排序', kind: 'number' },
     ],
@@ -43,12 +45,12 @@ export const KINDS: Record<string, Kind> = {
     path: '/enterprises',
     fields: [
       { key: 'title', label: '名称' },
-      { key: 'logo', label: '标志地址' },
+      { key: 'logo', label: '标志地址', picture: true },
       { key: 'region', label: '所在地' },
       { key: 'typeName', label: '行业' },
       { key: 'website', label: '网址' },
       { key: 'detail', label: '介绍', kind: 'textarea' },
-      { key: 'images', label: '相册', kind: 'list', hint: '每行一个图片地址' },
+      { key: 'images', label: '相册', kind: 'list', hint: '每行一个图片地址', picture: true },
       { key: 'videos', label: '视频', kind: 'list', hint: '每行一个视频地址' },
       { key: 'sort', label: '排序', kind: 'number' },
     ],

@@ -100,6 +100,7 @@ describe('operator sessions', () => {
     ['POST', '/members/1/adjust'],
     ['POST', '/messages'],
     ['PUT', '/versions/1'],
+    ['POST', '/uploads'],
     ...['categories', 'banners', 'menus', 'enterprises', 'products'].flatMap((kind): Array<[string, string]> => [
       ['POST', `/${kind}`],
       ['PUT', `/${kind}/1`],
@@ -301,6 +302,28 @@ describe('content', () => {
     await run(ctx, sql`INSERT INTO app_versions (platform, version, describe) VALUES (1, '1.3.0', '')`)
     await expect.poll(version, { timeout: 5000 }).toBe('1.3.0')
     await expect.poll(listeners, { timeout: 5000 }).toBe(1)
+  })
+
+  it('takes an uploaded picture, checked by its bytes, and serves it back', async () => {
+    const { app, ctx } = await makeApp()
+    const op = await operator(app, ctx)
+    const upload = (bytes: Buffer) => {
+      const boundary = 'x-boundary'
+      const body = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return app.inject({ method: 'POST', url: '/admin/api/uploads', headers: { cookie: op.cookie, 'x-csrf-token': op.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    }
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)])
+    const ok = await upload(png)
+    expect(ok.statusCode).toBe(200)
+    const { url } = (ok.json() as { data: { url: string } }).data
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect((await app.inject({ url })).rawPayload.equals(png)).toBe(true)
+    const script = await upload(Buffer.from('<script>alert(1)</script>'))
+    expect(script.statusCode).toBe(400)
   })
 
   it('banners, the menu and messages to everyone', async () => {

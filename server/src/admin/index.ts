@@ -13,6 +13,7 @@ import { orderRoutes } from './orders'
 import { memberRoutes } from './members'
 import { contentRoutes } from './content'
 import { auditRoutes } from './audit'
+import { uploadRoutes } from './uploads'
 
 export const ADMIN_API = '/admin/api'
 
@@ -47,6 +48,7 @@ async function api(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   memberRoutes(scope, ctx)
   contentRoutes(scope, ctx)
   auditRoutes(scope, ctx)
+  uploadRoutes(scope, ctx)
 }
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
