@@ -125,7 +125,7 @@ describe('operator sessions', () => {
     const op = await operator(app, ctx)
     const login = (password: string) => app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'ops', password } })
     const ok = await login(PASSWORD)
-    expect(String(ok.headers['set-cookie'])).toMatch(/^heling_op=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
+    expect(String(ok.headers['set-cookie'])).toMatch(/^heling_op=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict$/)
     expect((await login('wrong-pass-1')).statusCode).toBe(401)
     expect((await login('wrong-pass-2')).statusCode).toBe(401)
     const locked = await login('wrong-pass-3')

@@ -72,9 +72,10 @@ function cookieToken(req: FastifyRequest): string | undefined {
   return undefined
 }
 
-function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeS: number): void {
+/** The session cookie, kept until the browser closes (the server ends idle sessions itself); `clear` removes it. */
+function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, clear = false): void {
   const secure = req.protocol === 'https' ? '; Secure' : ''
-  reply.header('Set-Cookie', `${COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`)
+  reply.header('Set-Cookie', `${COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict${clear ? '; Max-Age=0' : ''}${secure}`)
 }
 
 const sameText = (a: string, b: string): boolean => {
@@ -109,13 +110,13 @@ export async function logIn(ctx: AppContext, req: FastifyRequest, reply: Fastify
   const hash = hashToken(token)
   await q.endIdle.run(db, { before: now - ctx.config.operatorIdleMinutes * 60_000 })
   await q.open.run(db, { hash, operatorId: row.id, csrf, now })
-  setCookie(req, reply, token, ctx.config.operatorIdleMinutes * 60 * 24)
+  setCookie(req, reply, token)
   return { id: row.id, name: row.name, session: hash, csrf }
 }
 
 export async function logOut(db: Db, req: FastifyRequest, reply: FastifyReply, op: Operator): Promise<void> {
   await q.end.run(db, { hash: op.session })
-  setCookie(req, reply, '', 0)
+  setCookie(req, reply, '', true)
 }
 
 /**
