@@ -138,6 +138,12 @@ describe('operator sessions', () => {
     expect((await op.send('GET', '/withdrawals')).status).toBe(401)
     expect(await op.send('GET', '/me')).toMatchObject({ status: 200, data: null })
     expect(Number(await value(ctx, sql`SELECT COUNT(*) FROM operator_sessions`))).toBe(1)
+
+    // A logout ends the session and clears the cookie.
+    const other = await operator(app, ctx, 'ops2')
+    const out = await app.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie: other.cookie, 'x-csrf-token': other.csrf } })
+    expect(String(out.headers['set-cookie'])).toContain('Max-Age=0')
+    expect((await other.send('GET', '/withdrawals')).status).toBe(401)
   })
 })
 
