@@ -1,7 +1,7 @@
 // The audit log as the console reads it: newest first, with the operator's name.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { prepared } from '../db/prepared'
 import { formatTime } from '../common'
 import { offsetOf, page, route } from './route'

@@ -4,12 +4,12 @@
 // operator's session is no member's (their tokens live in another table).
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
 import { hashToken, Refusal } from '../http'
 import { hashPassword, verifyPassword } from '../passwords'
-import { AdminError } from './route'
+import { AdminError } from './refusal'
 
 export const COOKIE = 'heling_op'
 export const CSRF_HEADER = 'x-csrf-token'

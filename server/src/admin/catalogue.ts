@@ -3,7 +3,7 @@
 // every server at its commit.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { fromCents, toCents } from '../db/balance'
 import { AdminError, change, id, route } from './route'

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { sendMessage, userByPhone } from '../account/members'
 import { saveVersion, versionRecord } from '../account/versions'
 import { AdminError, change, route } from './route'

@@ -3,7 +3,7 @@
 // each a flow entry (a balance is never edited in place).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { inList, matches, type Db } from '../db'
 import { prepared } from '../db/prepared'
 import { ASSET_COLUMNS, changeBalance, fromCents, InsufficientBalance, toCents, type AssetTypeCode } from '../db/balance'

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type SqlBool } from 'kysely'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { prepared } from '../db/prepared'
 import { fromCents } from '../db/balance'
 import { sendMessage } from '../account/members'

@@ -3,22 +3,15 @@
 // change written to the audit log in the transaction that makes it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
 import { Refusal } from '../http'
 import { operatorOf, type Operator } from './auth'
 import { contentChanged } from './fresh'
+import { AdminError } from './refusal'
 
-/** A refusal of the console, with its HTTP status. */
-export class AdminError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message)
-  }
-}
+export { AdminError } from './refusal'
 
 export interface Call<I> {
   req: FastifyRequest

@@ -6,7 +6,7 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { imageExtension, MAX_UPLOAD_BYTES, UPLOADS_PREFIX, uploadsDir } from '../personal/uploads'
 import { AdminError, change, route } from './route'
 

@@ -3,7 +3,7 @@
 // only from "under review": of two operators acting at once, one settles it, the other is told.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { changeBalance, fromCents } from '../db/balance'
