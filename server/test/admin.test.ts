@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
 import type { AppContext } from '../src/app'
-import { saveOperator } from '../src/admin/auth'
+import { saveOperator } from '../src/admin/operators'
 import type { OrderRecord, Paged, FlowRecord, VersionRecord, ResponseEnvelope } from '../../contract/records'
 import { call, createMember, encryptFor, ENGINE, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 

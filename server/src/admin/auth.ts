@@ -5,10 +5,10 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { transaction, type Db } from '../db'
+import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { hashToken, Refusal } from '../http'
-import { hashPassword, verifyPassword } from '../passwords'
+import { verifyPassword } from '../passwords'
 import { AdminError } from './refusal'
 
 export const COOKIE = 'heling_op'
@@ -26,10 +26,6 @@ export interface Operator {
 
 const q = {
   byName: prepared((k, p: { name: string }) => k.selectFrom('operators').select(['id', 'name', 'password_hash']).where('name', '=', p.name)),
-  add: prepared((k, p: { name: string; hash: string; now: number }) =>
-    k.insertInto('operators').values({ name: p.name, password_hash: p.hash, created_at: p.now }).onConflict((oc) => oc.column('name').doNothing()),
-  ),
-  setPassword: prepared((k, p: { name: string; hash: string }) => k.updateTable('operators').set({ password_hash: p.hash }).where('name', '=', p.name)),
   open: prepared((k, p: { hash: string; operatorId: number; csrf: string; now: number }) =>
     k.insertInto('operator_sessions').values({ token_hash: p.hash, operator_id: p.operatorId, csrf_token: p.csrf, created_at: p.now, last_used_at: p.now }),
   ),
@@ -43,24 +39,6 @@ const q = {
   touch: prepared((k, p: { hash: string; now: number }) => k.updateTable('operator_sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.hash)),
   end: prepared((k, p: { hash: string }) => k.deleteFrom('operator_sessions').where('token_hash', '=', p.hash)),
   endIdle: prepared((k, p: { before: number }) => k.deleteFrom('operator_sessions').where('last_used_at', '<', p.before)),
-  endAll: prepared((k, p: { operatorId: number }) => k.deleteFrom('operator_sessions').where('operator_id', '=', p.operatorId)),
-}
-
-export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/
-export const MIN_PASSWORD = 10
-
-/** Makes an operator, or gives one of that name a new password (ending their sessions). Says which. */
-export async function saveOperator(db: Db, name: string, password: string): Promise<'added' | 'changed'> {
-  if (!OPERATOR_NAME.test(name)) throw new Error('name: 2 to 32 letters, digits, "_", "." or "-"')
-  if (password.length < MIN_PASSWORD) throw new Error(`password: at least ${MIN_PASSWORD} characters`)
-  const hash = await hashPassword(password)
-  return transaction(db, async (t) => {
-    if ((await q.add.run(t, { name, hash, now: Date.now() })) === 1) return 'added'
-    await q.setPassword.run(t, { name, hash })
-    const row = await q.byName.first(t, { name })
-    if (row) await q.endAll.run(t, { operatorId: row.id })
-    return 'changed'
-  })
 }
 
 /** The cookie's value in the request, or undefined. */

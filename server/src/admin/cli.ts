@@ -5,7 +5,7 @@ import readline from 'node:readline'
 import { Writable } from 'node:stream'
 import { openDatabase } from '../app'
 import { loadConfig } from '../config'
-import { MIN_PASSWORD, OPERATOR_NAME, saveOperator } from './auth'
+import { MIN_PASSWORD, OPERATOR_NAME, saveOperator } from './operators'
 
 /** Reads one line from the terminal without showing what is typed. */
 function askHidden(prompt: string): Promise<string> {
