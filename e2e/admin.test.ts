@@ -11,6 +11,7 @@ import { saveOperator } from '../server/src/admin/operators'
 import { launch, phone } from './browser'
 import { expectAccessible, watchErrors } from './quality'
 import { startServer, type RunningServer } from './server'
+import { untilStill } from './still'
 import { apiLogin, call, DEMO, encrypt, signIn } from './session'
 
 const OPERATOR = { name: 'ops', password: 'console-pass-1' }
@@ -69,8 +70,6 @@ async function openPage(title: string): Promise<void> {
   await consolePage.getByRole('navigation', { name: '功能' }).getByRole('link', { name: title, exact: true }).click()
   await main().getByRole('heading', { name: title, level: 1 }).waitFor()
 }
-/** Waits until nothing on the page moves: dialogs and boxes have finished opening. */
-const still = (page: Page): Promise<unknown> => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 /** The console's message of exactly `text`. */
 const toast = (text: string): Locator => consolePage.locator('.el-message__content', { hasText: new RegExp(`^${text}$`) })
 
@@ -106,7 +105,7 @@ describe('the console', () => {
     for (const title of ['提现审核', '订单', '会员', '商品', '商品分类', '轮播图', '首页菜单', '合作企业', '消息', '版本', '审计日志']) {
       await openPage(title)
       await consolePage.locator('.el-loading-mask').waitFor({ state: 'detached' })
-      await still(consolePage)
+      await untilStill(consolePage)
       await expectAccessible(consolePage, `console page ${title}`, 'body')
     }
   })
@@ -137,7 +136,7 @@ describe('the console', () => {
     const dialog = consolePage.getByRole('dialog', { name: `发货：${order.orderNo}` })
     await dialog.getByLabel('快递公司').fill('顺丰速运')
     await dialog.getByLabel('快递单号').fill('SF1029384756')
-    await still(consolePage)
+    await untilStill(consolePage)
     await expectAccessible(consolePage, 'console ship dialog', '.el-dialog')
     await dialog.getByRole('button', { name: '确认发货' }).click()
     await toast('已发货').waitFor()
@@ -159,7 +158,7 @@ describe('the console', () => {
     await row.getByRole('button', { name: '驳回' }).click()
     const box = consolePage.getByRole('dialog', { name: '驳回提现' })
     await box.getByRole('textbox').fill('收款账户户名与实名不符')
-    await still(consolePage)
+    await untilStill(consolePage)
     await expectAccessible(consolePage, 'console refusal box', '.el-message-box')
     await box.getByRole('button', { name: '驳回' }).click()
     await toast('已驳回，积分已退回').waitFor()
@@ -210,7 +209,7 @@ describe('the console', () => {
     await (await chooser).setFiles({ name: 'rice.png', mimeType: 'image/png', buffer: PNG.sync.write(new PNG({ width: 4, height: 4 })) })
     await expect.poll(() => dialog.getByRole('textbox', { name: '主图地址' }).inputValue()).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     await dialog.getByLabel('详情').fill('<p>产自高山梯田<script>alert(1)</script></p>')
-    await still(consolePage)
+    await untilStill(consolePage)
     await expectAccessible(consolePage, 'console product dialog', '.el-dialog')
     await dialog.getByRole('button', { name: '保存' }).click()
     await toast('已保存').waitFor()
@@ -232,7 +231,7 @@ describe('the console', () => {
     await main().locator('.el-table__row').filter({ hasText: DEMO.phone }).getByRole('button', { name: '查看' }).click()
     const drawer = consolePage.getByRole('dialog', { name: `会员 ${DEMO.phone}` })
     await drawer.getByText('资产明细').waitFor()
-    await still(consolePage)
+    await untilStill(consolePage)
     await expectAccessible(consolePage, 'console member drawer', '.el-drawer')
     await drawer.getByLabel('数量').fill('25')
     await drawer.getByLabel('原因').fill('客服补偿')
