@@ -5,7 +5,8 @@
 process.env.NODE_ENV = 'production'
 const { build } = await import('vite')
 try {
-  await build({ configFile: new URL('../app/vite.config.ts', import.meta.url).pathname })
+  // The member app, then the operators' console into dist/admin/ (a build of its own: see admin/vite.config.ts).
+  for (const config of ['../app/vite.config.ts', '../admin/vite.config.ts']) await build({ configFile: new URL(config, import.meta.url).pathname })
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)

@@ -24,6 +24,7 @@ import { productRoutes } from './product'
 import { fileRoutes } from './files'
 import { linkRoutes } from './links'
 import type { AppContext, ServicePlugin } from './context'
+import { adminRoutes } from './admin'
 
 export type { AppContext } from './context'
 
@@ -170,6 +171,7 @@ export async function buildApp(
   for (const [prefix, plugin] of services) {
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }
+  await adminRoutes(app, ctx)
   await fileRoutes(app, ctx)
   linkRoutes(app, config.appLinks)
 

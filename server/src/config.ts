@@ -71,6 +71,10 @@ export interface ServerConfig {
   sms: SmsSettings
   /** Metrics and shutdown. */
   ops: OpsSettings
+  /** Paid orders ship at once with a tracking number of their own (the demo), instead of waiting for an operator. */
+  shipOnPayment: boolean
+  /** An operator's console session ends after this many minutes without use. */
+  operatorIdleMinutes: number
 }
 
 export interface AppLinks {
@@ -207,6 +211,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     uploadQuotaMb: count('UPLOAD_QUOTA_MB', 50),
     sms: smsSettings(env),
     ops: opsSettings(env),
+    shipOnPayment: env.SHIP_ON_PAYMENT !== '0',
+    operatorIdleMinutes: count('OPERATOR_IDLE_MINUTES', 30),
     ...overrides,
   }
 }

@@ -10,6 +10,7 @@ import { phoneOf } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 import { issueCode, takeCode } from './sms'
 import { endSessions, insertMember, LOGIN_PASSWORD, openSession, TRADE_PASSWORD, signedIn, userByPhone, type UserRow } from './members'
+import { versionRecord } from './versions'
 
 export const MAX_UNBINDS = 3
 const NO_UNBINDS_LEFT = '每个账号限制解绑3次，您的解绑次数已用完'
@@ -154,7 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Type 2 is iOS; Android's record answers type 1 and a request without one.
-  bind(app, db, 'getVersion', ({ input }) => ok({ ...(input.type === 2 ? config.versions.ios : config.versions.android) }))
+  bind(app, db, 'getVersion', async ({ input }) => ok(await versionRecord(db, config, input.type ?? 1)))
 
   bind(app, db, 'getPhone', async ({ userId }) => ok((await signedIn(db, userId)).phone))
 

@@ -88,7 +88,35 @@ export async function postgresDatabase(url: string, poolSize = 10): Promise<Data
     throw err
   }
   const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
-  return { engine: 'postgres', kysely, connections, close: () => kysely.destroy() }
+  return { engine: 'postgres', kysely, connections, close: () => kysely.destroy(), listen: (channel, heard, lost) => listen(url, channel, heard, lost) }
+}
+
+/** A connection outside the pool that waits for notifications of `channel`. */
+async function listen(url: string, channel: string, heard: () => void, lost: () => void): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url })
+  let stopped = false
+  const end = (): void => {
+    if (!stopped) lost()
+    stopped = true
+  }
+  client.on('notification', (n) => {
+    if (n.channel === channel) heard()
+  })
+  client.on('error', end)
+  client.on('end', end)
+  try {
+    await client.connect()
+    await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+  } catch (err) {
+    // The caller hears of this failure from the rejection alone.
+    stopped = true
+    await client.end().catch(() => undefined)
+    throw err
+  }
+  return async () => {
+    stopped = true
+    await client.end()
+  }
 }
 
 /** Whether a setting names a PostgreSQL database. */

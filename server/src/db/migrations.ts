@@ -11,6 +11,7 @@ import { productSchema } from './product'
 import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
+import { operatorsSchema } from './operators'
 import type { Migration } from './schema'
 import { guardsSchema } from './guards'
 
@@ -26,6 +27,7 @@ export const migrations: Migration[] = [
   ...secretsSchema,
   ...orderPagesSchema,
   ...guardsSchema,
+  ...operatorsSchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */
