@@ -80,7 +80,7 @@ export async function buildApp(
   // out before Fastify parses the request at all: most calls of a busy server are for them,
   // and the framework costs more than the answer.
   // Not while requests are logged (LOG_LEVEL info and finer): each is logged by Fastify then.
-  const keptAnswers = new KeptAnswers(db)
+  const keptAnswers = new KeptAnswers(db, undefined, config.corsOrigins)
   const early = !['info', 'debug', 'trace'].includes(config.logLevel)
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {

@@ -11,6 +11,7 @@ import { productSchema } from './product'
 import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
+import { historySchema } from './history'
 import type { Migration } from './schema'
 
 export type { Migration } from './schema'
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   ...limitsSchema,
   ...secretsSchema,
   ...orderPagesSchema,
+  ...historySchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */
