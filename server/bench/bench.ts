@@ -5,7 +5,8 @@
 // same time. The load comes from autocannon's worker threads, so it does not share the server's
 // event loop. Last, the lists of a long history (./history).
 // Settings: BENCH_SECONDS (10), BENCH_WARM_SECONDS (3), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16),
-// BENCH_HISTORY_SECONDS (5), BENCH_FRESH_ROUNDS (300), BENCH_ONLY ("calls" or "history": that part alone).
+// BENCH_HISTORY_SECONDS (5), BENCH_FRESH_ROUNDS (300), BENCH_ONLY ("calls" or "history": that part alone),
+// BENCH_CALLS (only the calls whose name holds this text).
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -29,6 +30,8 @@ const LOGIN_CLIENTS = Number(process.env.BENCH_LOGIN_CLIENTS ?? 16)
 const WARM_S = Number(process.env.BENCH_WARM_SECONDS ?? 3)
 const HISTORY_S = Number(process.env.BENCH_HISTORY_SECONDS ?? 5)
 const ONLY = process.env.BENCH_ONLY ?? ''
+/** Only the calls whose name holds this text. */
+const CALLS = process.env.BENCH_CALLS ?? ''
 const ORDERS = 30
 /** Seven digits of this run: phones that a database of earlier runs does not hold yet. */
 const RUN = String(Date.now()).slice(-7)
@@ -150,8 +153,17 @@ async function measureCalls(base: string, token: string, logins: string[]): Prom
     { name: 'getProducts', url: `${base}${endpoints.getProducts.path}`, headers: {} },
     { name: 'getOrderList', url: `${base}${endpoints.getOrderList.path}?pageNum=1&pageSize=10&state=6`, headers: { authorization: token } },
   ]
-  // The same again as a browser asks: compressed.
-  const targets = [...plainTargets, ...plainTargets.map((t) => ({ name: `${t.name} (br)`, url: t.url, headers: { ...t.headers, 'accept-encoding': 'gzip, deflate, br' } }))]
+  // The same again as a browser asks: compressed; as the shells ask: from their origin; and the
+  // member's other calls of the member centre.
+  const member = { authorization: token }
+  const targets = [
+    ...plainTargets,
+    ...plainTargets.map((t) => ({ name: `${t.name} (br)`, url: t.url, headers: { ...t.headers, 'accept-encoding': 'gzip, deflate, br' } })),
+    ...plainTargets.map((t) => ({ name: `${t.name} (shell)`, url: t.url, headers: { ...t.headers, origin: 'capacitor://localhost' } })),
+    { name: 'getUserInfo', url: `${base}${endpoints.getUserInfo.path}`, headers: member },
+    { name: 'getUserAsset', url: `${base}${endpoints.getUserAsset.path}`, headers: member },
+    { name: 'getFlowList', url: `${base}${endpoints.getFlowList.path}?pageNum=1&pageSize=10&type=1&state=2`, headers: member },
+  ].filter((t) => t.name.includes(CALLS))
   // The same bodies, answered from memory.
   const bodies = new Map<string, Body>()
   for (const t of targets) {
