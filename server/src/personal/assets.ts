@@ -5,7 +5,7 @@ import { sql, type SqlBool } from 'kysely'
 import type { AssetRecord, CardKind, FlowRecord, WithdrawalRecord } from '../../../contract/records'
 import { inList, transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
-import { bind, ok, Refusal } from '../http'
+import { bind, KeptText, ok, Refusal, serialise } from '../http'
 import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, maskPhone, signedIn, userByPhone } from '../account/members'
@@ -113,9 +113,15 @@ async function spendPoints(db: Db, userId: number, cents: number, title: string)
 export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, keys, limits } = ctx
 
-  bind(app, db, 'getUserAsset', async ({ userId }) => ok(await assetRecord(db, (await signedIn(db, userId)).id)))
+  // The balances change only with the database: sent again from the kept copy until they do.
+  bind(app, db, 'getUserAsset', async ({ userId, keepUntil }) => {
+    keepUntil(Infinity)
+    return new KeptText(serialise(ok(await assetRecord(db, (await signedIn(db, userId)).id))))
+  })
 
-  bind(app, db, 'getFlowList', async ({ input, userId }) => {
+  // A page changes only with the database: sent again from the kept copy until it does.
+  bind(app, db, 'getFlowList', async ({ input, userId, keepUntil }) => {
+    keepUntil(Infinity)
     const filter = { userId, type: input.type, state: input.state }
     const total = Number((await q.flowCount.value(db, filter)) ?? 0)
     const pages = input.state === 2 ? q.flowPage.all : q.flowPage.one
@@ -129,7 +135,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
       state: f.state,
       amount: fromCents(f.amount),
     }))
-    return ok(paged(list, total))
+    return new KeptText(serialise(ok(paged(list, total))))
   })
 
   bind(app, db, 'transfer', async ({ input, userId }) => {
