@@ -245,7 +245,7 @@ async function main(): Promise<void> {
         await run({ name: '', url, headers }, CONNECTIONS, WARM_S)
         return run({ name: '', url, headers }, CONNECTIONS, HISTORY_S)
       })
-      console.info(`\nLong histories: flows under load ${HISTORY_S} s; an order page made fresh, one request at a time (req/s = 1000 / p50)`)
+      console.info(`\nLong histories: flows under load ${HISTORY_S} s; pages made fresh, one request at a time, sizes in turn (req/s = 1000 / p50)`)
       console.info(table(['entries', 'list', 'page', 'req/s', 'p50 ms', 'p99 ms', 'of 100'], historyTable(history)))
     }
   } finally {

@@ -1,6 +1,7 @@
 // The lists of a long history: a member with 100, 10,000 and 100,000 orders and flows, the
 // flows list under load at its first and last page, and an order page made fresh (its member's
-// order version raised before each request, so no kept page answers), first and last.
+// order version raised before each request, so no kept page answers) and the same of the flows,
+// first and last, the sizes taken in turn.
 import type { Result } from 'autocannon'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
@@ -42,16 +43,27 @@ async function fetchOk(url: string, token: string): Promise<void> {
   if (Number(answer.code) !== 200) throw new Error(`${url}: ${answer.message}`)
 }
 
-/** Milliseconds of each request for an order page made afresh, one request at a time. */
-async function freshPages(ctx: AppContext, url: string, token: string, userId: number): Promise<number[]> {
-  const times: number[] = []
+interface FreshCase {
+  list: string
+  url: string
+  token: string
+  userId: number
+  times: number[]
+}
+
+/**
+ * Milliseconds of each request for an order page made afresh, one request at a time, the cases
+ * taken in turn round by round: a busy machine's drift then falls on every size alike.
+ */
+async function freshPages(ctx: AppContext, cases: FreshCase[]): Promise<void> {
   for (let i = 0; i < FRESH_ROUNDS; i++) {
-    await sql`UPDATE order_versions SET version = version + 1 WHERE user_id = ${userId}`.execute(ctx.db.kysely)
-    const start = performance.now()
-    await fetchOk(url, token)
-    times.push(performance.now() - start)
+    for (const c of cases) {
+      await sql`UPDATE order_versions SET version = version + 1 WHERE user_id = ${c.userId}`.execute(ctx.db.kysely)
+      const start = performance.now()
+      await fetchOk(c.url, c.token)
+      c.times.push(performance.now() - start)
+    }
   }
-  return times
 }
 
 const percentile = (values: number[], p: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? NaN
@@ -74,6 +86,7 @@ export async function measureHistory(
   run: (url: string, headers: Record<string, string>) => Promise<Result>,
 ): Promise<HistoryRow[]> {
   const out: HistoryRow[] = []
+  const fresh: Array<FreshCase & { size: number; page: string }> = []
   for (const [i, size] of HISTORY_SIZES.entries()) {
     const { token, userId } = await historyMember(app, ctx, `${phonePrefix}${i}`, size)
     for (const [page, num] of [['first', 1], ['last', lastPage(size)]] as const) {
@@ -81,13 +94,15 @@ export async function measureHistory(
       await fetchOk(flows, token)
       const r = await run(flows, { authorization: token })
       out.push({ size, list: 'getFlowList', page, rps: r.requests.average.toFixed(0), p50: String(r.latency.p50), p99: String(r.latency.p99) })
+      // Made afresh: a write before each request, so no kept copy answers (SQLite keeps both).
+      fresh.push({ list: 'getFlowList fresh', size, page, url: flows, token, userId, times: [] })
+      fresh.push({ list: 'getOrderList fresh', size, page, url: `${base}${endpoints.getOrderList.path}?state=6&pageNum=${num}&pageSize=${PAGE}`, token, userId, times: [] })
     }
-    for (const [page, num] of [['first', 1], ['last', lastPage(size)]] as const) {
-      const orders = `${base}${endpoints.getOrderList.path}?state=6&pageNum=${num}&pageSize=${PAGE}`
-      const times = await freshPages(ctx, orders, token, userId)
-      const p50 = percentile(times, 0.5)
-      out.push({ size, list: 'getOrderList fresh', page, rps: (1000 / p50).toFixed(0), p50: p50.toFixed(2), p99: percentile(times, 0.99).toFixed(2) })
-    }
+  }
+  await freshPages(ctx, fresh)
+  for (const { list, size, page, times } of fresh) {
+    const p50 = percentile(times, 0.5)
+    out.push({ size, list, page, rps: (1000 / p50).toFixed(0), p50: p50.toFixed(2), p99: percentile(times, 0.99).toFixed(2) })
   }
   return out
 }
@@ -98,6 +113,6 @@ export function historyTable(rows: HistoryRow[]): string[][] {
     const small = rows.find((s) => s.size === HISTORY_SIZES[0] && s.list === r.list && s.page === r.page)
     const ratio = small ? `${((Number(small.p50) / Number(r.p50)) * 100).toFixed(0)} %` : ''
     const flowsRatio = small ? `${((Number(r.rps) / Number(small.rps)) * 100).toFixed(0)} %` : ''
-    return [String(r.size), r.list, r.page, r.rps, r.p50, r.p99, r.list === 'getFlowList' ? flowsRatio : ratio]
+    return [String(r.size), r.list, r.page, r.rps, r.p50, r.p99, r.list.endsWith('fresh') ? ratio : flowsRatio]
   })
 }
