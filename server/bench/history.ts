@@ -31,7 +31,9 @@ async function historyMember(app: FastifyInstance, ctx: AppContext, phone: strin
     SELECT ${userId}, 1, '压测流水', 100 + i, i % 2, ${sql.lit(at)} + i FROM (${rows}) AS r`.execute(ctx.db.kysely)
   await sql`INSERT INTO orders (order_no, user_id, state, total_price, pay_price, integral, receiver_name, receiver_phone, receiver_detail_address, created_at, pay_time, finish_time)
     SELECT 'B' || ${String(userId)} || '-' || i, ${userId}, 4, 100, 100, 100, '压测', '13912345678', '1号', ${sql.lit(at)} + i, ${sql.lit(at)} + i, ${sql.lit(at)} + i FROM (${rows}) AS r`.execute(ctx.db.kysely)
-  if (ctx.db.engine === 'postgres') await sql`ANALYZE`.execute(ctx.db.kysely)
+  // The counts' and versions' rows were rewritten once per seeded row in one transaction: as
+  // autovacuum would before long, clear the dead versions, then plan with fresh statistics.
+  if (ctx.db.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(ctx.db.kysely)
   return { token: await openSession(ctx.db, userId, app.sessionPolicy), userId }
 }
 
