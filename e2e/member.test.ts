@@ -314,3 +314,55 @@ describe('the member centre and the points', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('the member centre\'s taps', () => {
+  it('send each first request of the flows list and of the withdrawal once, at the tap', async () => {
+    const ctx = await device()
+    await signIn(ctx)
+    const { page, errors } = await openWatched(ctx, '/pages/user')
+    const sent: string[] = []
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname + new URL(r.url()).search))
+    const count = (path: string) => sent.filter((url) => url.startsWith(path)).length
+    const centre = front(page)
+    await centre.locator('[data-test="asset-1"]').waitFor()
+    // The screens' code and their first requests' code come once the centre is drawn and the phone idle.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/preloads-[\w-]+\.js$/.test(e.name))), { timeout: 15_000 })
+      .toBe(true)
+
+    sent.length = 0
+    // When the flows page enters the document, against when its list was asked for.
+    await page.evaluate(() => {
+      const w = window as { pageAddedAt?: number }
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('section[data-page="/pages/user/recordGJ"]')) return
+        w.pageAddedAt = performance.now()
+        observer.disconnect()
+      }).observe(document.body, { subtree: true, childList: true })
+    })
+    await centre.locator('[data-test="asset-1"]').tap()
+    await shown(page, '/pages/user/recordGJ')
+    await front(page).locator('[data-test="flow"]').first().waitFor()
+    expect([count(endpoints.getFlowList.path), count(endpoints.getUserAsset.path)]).toEqual([1, 1])
+    const [askedAt, addedAt] = await page.evaluate((path) => {
+      const asked = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).pop()
+      return [asked?.startTime ?? NaN, (window as { pageAddedAt?: number }).pageAddedAt ?? NaN]
+    }, endpoints.getFlowList.path)
+    expect(askedAt).toBeLessThan(addedAt)
+
+    // Back in the centre, which fetches the member and the balances again on show.
+    const centreAgain = [endpoints.getUserInfo.path, endpoints.getUserAsset.path].map((path) => page.waitForResponse((r) => r.url().includes(path)))
+    await page.goBack()
+    await shown(page, '/pages/user')
+    await Promise.all(centreAgain)
+    sent.length = 0
+    await centre.locator('[data-test="entry"]', { hasText: '提现' }).tap()
+    await shown(page, '/pages/user/withdrawal')
+    await front(page).locator('[data-test="apply"]').waitFor()
+    // The show hook runs in a task after the frame that draws the page: two frames on, it has asked.
+    for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
+    const accounts = [1, 2, 3].map((type) => sent.filter((url) => url === `${endpoints.getUserBankCardList.path}?type=${type}`).length)
+    expect([count(endpoints.getUserInfo.path), count(endpoints.getPublicKey.path), ...accounts]).toEqual([1, 1, 1, 1, 1])
+    expect(errors).toEqual([])
+  })
+})

@@ -4,7 +4,7 @@
 //    product detail screens, first visit with an empty store, medians of the runs;
 // 2. tap -> first paint of the new content in Chromium at 390x844 with 4x CPU throttling
 //    (DevTools protocol), medians of the samples: product tile -> detail, tab -> tab, cart with
-//    10 lines. Every sample starts the app afresh, so chunks prefetched after the first paint
+//    10 lines, the member centre's flows list and withdrawal. Every sample starts the app afresh, so chunks prefetched after the first paint
 //    count only when they were really there in time.
 // Settings: BENCH_LH_RUNS (3), BENCH_TAPS (10), BENCH_ONLY (lighthouse | taps), BENCH_SKIP_BUILD=1,
 // BENCH_SCREENS (home,detail), BENCH_TAP (only the taps whose name holds this text),
@@ -377,6 +377,25 @@ async function tapScreens(base: string): Promise<void> {
             await tab('我的')(page).tap()
             await settle(page)
           },
+        },
+      },
+      // The member centre's taps: the screen's code prefetched at idle, its requests sent at the tap.
+      {
+        ctx: member,
+        names: ['member centre -> flows list'],
+        tap: {
+          start: '/pages/user',
+          control: (page) => page.locator('section[data-page="/pages/user"] [data-test="asset-1"]'),
+          contents: [{ page: '/pages/user/recordGJ', selector: '[data-test="flow"]' }],
+        },
+      },
+      {
+        ctx: member,
+        names: ['member centre -> withdrawal'],
+        tap: {
+          start: '/pages/user',
+          control: (page) => page.locator('section[data-page="/pages/user"] [data-test="entry"]', { hasText: '提现' }),
+          contents: [{ page: '/pages/user/withdrawal', selector: '[data-test="balance"]' }],
         },
       },
       {

@@ -3,8 +3,10 @@
 // answers the same body from memory in the same run (the ratio holds on a busy machine), plain
 // and compressed as a browser asks for them; then getProducts while clients post login at the
 // same time. The load comes from autocannon's worker threads, so it does not share the server's
-// event loop.
-// Settings: BENCH_SECONDS (10), BENCH_WARM_SECONDS (3), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16).
+// event loop. Last, the lists of a long history (./history).
+// Settings: BENCH_SECONDS (10), BENCH_WARM_SECONDS (3), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16),
+// BENCH_HISTORY_SECONDS (5), BENCH_FRESH_ROUNDS (300), BENCH_ONLY ("calls" or "history": that part alone),
+// BENCH_CALLS (only the calls whose name holds this text).
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -22,11 +24,16 @@ import { insertMember, openSession } from '../src/account/members'
 import { transaction } from '../src/db'
 import { changeBalance } from '../src/db/balance'
 import { hashPasswordNow } from '../src/passwords'
+import { historyTable, measureHistory } from './history'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
 const LOGIN_CLIENTS = Number(process.env.BENCH_LOGIN_CLIENTS ?? 16)
 const WARM_S = Number(process.env.BENCH_WARM_SECONDS ?? 3)
+const HISTORY_S = Number(process.env.BENCH_HISTORY_SECONDS ?? 5)
+const ONLY = process.env.BENCH_ONLY ?? ''
+/** Only the calls whose name holds this text. */
+const CALLS = process.env.BENCH_CALLS ?? ''
 const ORDERS = 30
 /** Seven digits of this run: phones that a database of earlier runs does not hold yet. */
 const RUN = String(Date.now()).slice(-7)
@@ -142,6 +149,86 @@ const rps = (r: Result): string => r.requests.average.toFixed(0)
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 
+/** Our calls beside a bare server, then getProducts during logins; answers the bare server to close. */
+async function measureCalls(base: string, token: string, logins: string[]): Promise<FastifyInstance> {
+  const plainTargets: Target[] = [
+    { name: 'getProducts', url: `${base}${endpoints.getProducts.path}`, headers: {} },
+    { name: 'getOrderList', url: `${base}${endpoints.getOrderList.path}?pageNum=1&pageSize=10&state=6`, headers: { authorization: token } },
+  ]
+  // The same again as a browser asks: compressed; as the shells ask: from their origin; and the
+  // member's other calls of the member centre.
+  const member = { authorization: token }
+  const targets = [
+    ...plainTargets,
+    ...plainTargets.map((t) => ({ name: `${t.name} (br)`, url: t.url, headers: { ...t.headers, 'accept-encoding': 'gzip, deflate, br' } })),
+    ...plainTargets.map((t) => ({ name: `${t.name} (shell)`, url: t.url, headers: { ...t.headers, origin: 'capacitor://localhost' } })),
+    { name: 'getUserInfo', url: `${base}${endpoints.getUserInfo.path}`, headers: member },
+    { name: 'getUserAsset', url: `${base}${endpoints.getUserAsset.path}`, headers: member },
+    { name: 'getFlowList', url: `${base}${endpoints.getFlowList.path}?pageNum=1&pageSize=10&type=1&state=2`, headers: member },
+  ].filter((t) => t.name.includes(CALLS))
+  // The same bodies, answered from memory.
+  const bodies = new Map<string, Body>()
+  for (const t of targets) {
+    const body = await rawGet(t)
+    // A failure envelope comes with HTTP 200 too: check the answer once before measuring.
+    const probe = JSON.parse(decoded(body).toString()) as ResponseEnvelope<unknown>
+    if (probe.code !== 200) throw new Error(`${t.name}: ${probe.message}`)
+    bodies.set(bareRoute(t), body)
+  }
+  const bareOne = await bareServer(bodies)
+
+  const rows: string[][] = []
+  for (const t of targets) {
+    const ours = await measure(t)
+    const plain = await measure({ name: t.name, url: `${bareOne.base}${bareRoute(t)}`, headers: t.headers })
+    rows.push([
+      t.name,
+      rps(ours),
+      String(ours.latency.p99),
+      rps(plain),
+      String(plain.latency.p99),
+      `${((ours.requests.average / plain.requests.average) * 100).toFixed(0)} %`,
+      String(bodies.get(bareRoute(t))?.bytes.length ?? 0),
+      String(failures(ours) + failures(plain)),
+    ])
+  }
+
+  // getProducts while members log in: each login decrypts with RSA and checks an scrypt hash.
+  const products = targets[0]
+  if (!products) throw new Error('no target')
+  // One client per member, each in a worker thread of its own, posting its login over and over.
+  const loginLoad = Promise.all(
+    logins.map((body) =>
+      autocannon({ url: `${base}${endpoints.login.path}`, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections: 1, duration: DURATION_S, workers: 1 }),
+    ),
+  )
+  const during = await run(products)
+  const loginResults = await loginLoad
+  const loginCheck = (await (await fetch(`${base}${endpoints.login.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: logins[0] })).json()) as ResponseEnvelope<unknown>
+
+  console.info(`\n${DURATION_S} s each`)
+  console.info(table(['endpoint', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'of bare', 'bytes sent', 'errors'], rows))
+  console.info(`\ngetProducts at ${CONNECTIONS} connections while ${LOGIN_CLIENTS} clients post login`)
+  console.info(
+    table(
+      ['', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors'],
+      [
+        ['getProducts', rps(during), String(during.latency.p50), String(during.latency.p99), String(during.latency.max), String(failures(during))],
+        [
+          'login (all clients)',
+          loginResults.reduce((sum, r) => sum + r.requests.average, 0).toFixed(0),
+          String(median(loginResults.map((r) => r.latency.p50))),
+          String(Math.max(...loginResults.map((r) => r.latency.p99))),
+          String(Math.max(...loginResults.map((r) => r.latency.max))),
+          String(loginResults.reduce((sum, r) => sum + failures(r), 0)),
+        ],
+      ],
+    ),
+  )
+  if (Number(loginCheck.code) !== 200) console.warn(`login answered: ${loginCheck.message} (the load measured refusals)`)
+  return bareOne.app
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-bench-'))
   // The secrets in a folder of the run (SQLite makes them there; a PostgreSQL run needs them given).
@@ -160,73 +247,16 @@ async function main(): Promise<void> {
     const address = app.server.address()
     if (!address || typeof address === 'string') throw new Error('no address')
     const base = `http://127.0.0.1:${address.port}`
-    const plainTargets: Target[] = [
-      { name: 'getProducts', url: `${base}${endpoints.getProducts.path}`, headers: {} },
-      { name: 'getOrderList', url: `${base}${endpoints.getOrderList.path}?pageNum=1&pageSize=10&state=6`, headers: { authorization: token } },
-    ]
-    // The same again as a browser asks: compressed.
-    const targets = [...plainTargets, ...plainTargets.map((t) => ({ name: `${t.name} (br)`, url: t.url, headers: { ...t.headers, 'accept-encoding': 'gzip, deflate, br' } }))]
-    // The same bodies, answered from memory.
-    const bodies = new Map<string, Body>()
-    for (const t of targets) {
-      const body = await rawGet(t)
-      // A failure envelope comes with HTTP 200 too: check the answer once before measuring.
-      const probe = JSON.parse(decoded(body).toString()) as ResponseEnvelope<unknown>
-      if (probe.code !== 200) throw new Error(`${t.name}: ${probe.message}`)
-      bodies.set(bareRoute(t), body)
+    console.info(`\n${ctx.db.engine}, ${CONNECTIONS} connections, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]?.toFixed(1)}`)
+    if (ONLY !== 'history') bare = await measureCalls(base, token, logins)
+    if (ONLY !== 'calls') {
+      const history = await measureHistory(app, ctx, base, `197${RUN}`, async (url, headers) => {
+        await run({ name: '', url, headers }, CONNECTIONS, WARM_S)
+        return run({ name: '', url, headers }, CONNECTIONS, HISTORY_S)
+      })
+      console.info(`\nLong histories: flows under load ${HISTORY_S} s; pages made fresh, one request at a time, sizes in turn (req/s = 1000 / p50)`)
+      console.info(table(['entries', 'list', 'page', 'req/s', 'p50 ms', 'p99 ms', 'of 100'], historyTable(history)))
     }
-    const bareOne = await bareServer(bodies)
-    bare = bareOne.app
-
-    const rows: string[][] = []
-    for (const t of targets) {
-      const ours = await measure(t)
-      const plain = await measure({ name: t.name, url: `${bareOne.base}${bareRoute(t)}`, headers: t.headers })
-      rows.push([
-        t.name,
-        rps(ours),
-        String(ours.latency.p99),
-        rps(plain),
-        String(plain.latency.p99),
-        `${((ours.requests.average / plain.requests.average) * 100).toFixed(0)} %`,
-        String(bodies.get(bareRoute(t))?.bytes.length ?? 0),
-        String(failures(ours) + failures(plain)),
-      ])
-    }
-
-    // getProducts while members log in: each login decrypts with RSA and checks an scrypt hash.
-    const products = targets[0]
-    if (!products) throw new Error('no target')
-    // One client per member, each in a worker thread of its own, posting its login over and over.
-    const loginLoad = Promise.all(
-      logins.map((body) =>
-        autocannon({ url: `${base}${endpoints.login.path}`, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections: 1, duration: DURATION_S, workers: 1 }),
-      ),
-    )
-    const during = await run(products)
-    const loginResults = await loginLoad
-    const loginCheck = (await (await fetch(`${base}${endpoints.login.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: logins[0] })).json()) as ResponseEnvelope<unknown>
-
-    console.info(`\n${ctx.db.engine}, ${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]?.toFixed(1)}`)
-    console.info(table(['endpoint', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'of bare', 'bytes sent', 'errors'], rows))
-    console.info(`\ngetProducts at ${CONNECTIONS} connections while ${LOGIN_CLIENTS} clients post login`)
-    console.info(
-      table(
-        ['', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'errors'],
-        [
-          ['getProducts', rps(during), String(during.latency.p50), String(during.latency.p99), String(during.latency.max), String(failures(during))],
-          [
-            'login (all clients)',
-            loginResults.reduce((sum, r) => sum + r.requests.average, 0).toFixed(0),
-            String(median(loginResults.map((r) => r.latency.p50))),
-            String(Math.max(...loginResults.map((r) => r.latency.p99))),
-            String(Math.max(...loginResults.map((r) => r.latency.max))),
-            String(loginResults.reduce((sum, r) => sum + failures(r), 0)),
-          ],
-        ],
-      ),
-    )
-    if (Number(loginCheck.code) !== 200) console.warn(`login answered: ${loginCheck.message} (the load measured refusals)`)
   } finally {
     await bare?.close()
     await app.close()

@@ -85,7 +85,7 @@ export async function buildApp(
   // and the framework costs more than the answer.
   // Not while requests are logged (LOG_LEVEL info and finer): each is logged by Fastify then.
   const ops = new Ops(ctx)
-  const keptAnswers = new KeptAnswers(db)
+  const keptAnswers = new KeptAnswers(db, undefined, config.corsOrigins)
   const early = !['info', 'debug', 'trace'].includes(config.logLevel)
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {

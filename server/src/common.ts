@@ -24,3 +24,25 @@ export const dayOf = (ms: number): string => formatTime(ms).slice(0, 10)
 
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally (with ESCAPE '\'); empty text matches all. */
 export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`
+
+/**
+ * How to read the page at `offset` of a list of `total` rows shown newest first, from the end
+ * nearer to it, so that neither the first nor the last page of a long history skips many
+ * rows: `newest` false reads oldest first (the rows then go out reversed). Null for a page past
+ * the end.
+ */
+export function nearerEnd(total: number, page: { limit: number; offset: number }): { newest: boolean; limit: number; offset: number } | null {
+  const { limit, offset } = page
+  if (offset >= total) return null
+  const fromOldest = total - offset - limit
+  if (offset <= fromOldest) return { newest: true, limit, offset }
+  return { newest: false, limit: Math.min(limit, total - offset), offset: Math.max(0, fromOldest) }
+}
+
+/** The rows of a page read by `nearerEnd`, newest first. */
+export async function readNearerEnd<R>(total: number, page: { limit: number; offset: number }, read: (newest: boolean, limit: number, offset: number) => Promise<R[]>): Promise<R[]> {
+  const end = nearerEnd(total, page)
+  if (!end) return []
+  const rows = await read(end.newest, end.limit, end.offset)
+  return end.newest ? rows : rows.reverse()
+}

@@ -184,6 +184,7 @@ export class KeptText<T = unknown> {
   /** The text as UTF-8, made once: writing a string encodes it again on every request. */
   private readonly plain: Buffer
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {}
+  private readonly heads = new Map<string, Record<string, string | number>>()
 
   constructor(
     text: Serialised<T> | string,
@@ -207,16 +208,25 @@ export class KeptText<T = unknown> {
 
   /**
    * The same answer written straight to Node's response, as `send` and the routes around it
-   * would: for a request that no hook of the app changes (see `KeptAnswers.answer`).
+   * would: for a request that no hook of the app changes (see `KeptAnswers.answer`). `allowOrigin`:
+   * the request's origin when it is one the API answers (the CORS plugin's header).
    */
-  write(req: IncomingMessage, res: ServerResponse): void {
-    const { body, encoding, varies } = this.choose(req.headers['accept-encoding'])
-    // The CORS plugin names Origin on every answer, with or without one in the request.
-    const head: Record<string, string | number> = { vary: varies ? 'Origin, Accept-Encoding' : 'Origin', 'content-type': JSON_TYPE }
-    if (encoding) head['content-encoding'] = encoding
-    head['content-length'] = body.length
+  write(req: IncomingMessage, res: ServerResponse, allowOrigin?: string): void {
+    const choice = this.choose(req.headers['accept-encoding'])
+    const key = `${choice.encoding ?? ''} ${allowOrigin ?? ''}`
+    let head = this.heads.get(key)
+    if (!head) {
+      // The CORS plugin names Origin on every answer, with or without one in the request.
+      head = { vary: choice.varies ? 'Origin, Accept-Encoding' : 'Origin' }
+      if (allowOrigin !== undefined) head['access-control-allow-origin'] = allowOrigin
+      head['content-type'] = JSON_TYPE
+      if (choice.encoding) head['content-encoding'] = choice.encoding
+      head['content-length'] = choice.body.length
+      // Made once per encoding and origin; the origins are the configured ones only.
+      this.heads.set(key, head)
+    }
     res.writeHead(200, head)
-    res.end(body)
+    res.end(choice.body)
   }
 
   /** What goes to a client that takes `accepted`: small answers as they are, whatever it takes. */
@@ -257,10 +267,16 @@ export class KeptAnswers {
   /** Runs before a shared answer is looked up: may drop them all (see `dropShared`). */
   beforeShared?: () => void
 
+  private readonly origins: ReadonlySet<string>
+
   constructor(
     private readonly db: Database,
     private readonly max = 256,
-  ) {}
+    /** The page origins the API answers (CORS): their requests take the same way. */
+    origins: readonly string[] = [],
+  ) {
+    this.origins = new Set(origins)
+  }
 
   get(key: string, now = Date.now()): KeptText | undefined {
     this.beforeShared?.()
@@ -290,7 +306,8 @@ export class KeptAnswers {
 
   /**
    * Answers a request for a kept copy before Fastify sees it, and says whether it did. Only a
-   * plain GET without an origin: the CORS answer would change it. A shared copy goes to a
+   * plain GET; one from an allowed origin gets the CORS header the plugin would give, one from
+   * any other origin none, as from the plugin. A shared copy goes to a
    * request without a session (a session's use counts); a member's own goes to their session
    * while its time is not up and nothing in the database changed, here or in another process.
    * A copy is made, and kept, only by the route itself, for exactly this host and URL; an
@@ -298,11 +315,11 @@ export class KeptAnswers {
    */
   answer(req: IncomingMessage, res: ServerResponse): boolean {
     const { host, authorization, origin } = req.headers
-    if (req.method !== 'GET' || !host || origin !== undefined || this.closing) return false
+    if (req.method !== 'GET' || !host || this.closing) return false
     const address = addressOf((req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', host, req.url ?? '')
     const kept = authorization === undefined ? this.get(address) : this.ownCopy(authorization, address)
     if (!kept) return false
-    kept.write(req, res)
+    kept.write(req, res, origin !== undefined && this.origins.has(origin) ? origin : undefined)
     return true
   }
 

@@ -146,7 +146,7 @@ describe('answers shared by every member', () => {
     expect((await titles())[0]).toBe('新品')
   })
 
-  it('go out from the kept copy before the framework, as it would send them, to a guest\'s plain GET only', async () => {
+  it('go out from the kept copy before the framework, as it would send them, to a guest\'s plain GET from any origin', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { app, ctx } = await makeApp(true)
     const { token } = await createMember(ctx)
@@ -175,9 +175,16 @@ describe('answers shared by every member', () => {
         expect((JSON.parse(text({ rawPayload: kept.body, headers: kept.head })) as ResponseEnvelope<unknown>).code).toBe(200)
       }
     }
-    // A caller from another origin gets the CORS answer; other methods and hosts are routed.
-    const shell = await counted(endpoints.getProducts.path, { origin: 'capacitor://localhost' })
-    expect([shell.routed, shell.head['access-control-allow-origin']]).toEqual([1, 'capacitor://localhost'])
+    // A shell's origin gets the CORS answer from the copy too, another site's none; other
+    // methods and hosts are routed.
+    for (const [origin, allowed] of [['capacitor://localhost', 'capacitor://localhost'], ['https://evil.example', undefined]] as const) {
+      const headers = { origin, 'accept-encoding': 'br' }
+      const kept = await counted(endpoints.getProducts.path, headers)
+      const framework = await counted(endpoints.getProducts.path, { ...headers, authorization: token })
+      expect([kept.routed, framework.routed, kept.head['access-control-allow-origin']]).toEqual([0, 1, allowed])
+      expect(kept.head).toEqual(framework.head)
+      expect(kept.body.equals(framework.body)).toBe(true)
+    }
     expect((await counted(endpoints.getProducts.path, {}, 'HEAD')).routed).toBe(1)
     expect((await counted(endpoints.getProducts.path, { host: 'b.example' })).routed).toBe(1)
 

@@ -613,23 +613,25 @@ describe('order list pages over the network', () => {
 
   it('go out again, as the routes send them, to the same session only while nothing changed', async () => {
     const n = await network()
-    for (const accepted of ['br', 'gzip, deflate', '']) {
-      // Any write makes the next page afresh.
-      await run(n.here.ctx, sql`UPDATE products SET stock = stock WHERE id = 0`)
-      const headers = { authorization: n.me.token, ...(accepted ? { 'accept-encoding': accepted } : {}) }
-      const made = await n.page(headers)
-      const again = await n.page(headers)
-      expect([made.routed, again.routed, again.states]).toEqual([1, early, [0]])
-      expect(again.head).toEqual(made.head)
-      expect(again.body.equals(made.body)).toBe(true)
+    // From the browser, and from a shell's origin with its CORS header.
+    for (const origin of [undefined, 'capacitor://localhost']) {
+      for (const accepted of ['br', 'gzip, deflate', '']) {
+        // Any write makes the next page afresh.
+        await run(n.here.ctx, sql`UPDATE products SET stock = stock WHERE id = 0`)
+        const headers = { authorization: n.me.token, ...(origin ? { origin } : {}), ...(accepted ? { 'accept-encoding': accepted } : {}) }
+        const made = await n.page(headers)
+        const again = await n.page(headers)
+        expect([made.routed, again.routed, again.states, again.head['access-control-allow-origin']]).toEqual([1, early, [0], origin])
+        expect(again.head).toEqual(made.head)
+        expect(again.body.equals(made.body)).toBe(true)
+      }
     }
-    // Another member, a guest, an empty token and another origin all go through the routes.
+    // Another member, a guest and an empty token all go through the routes.
     const other = await shopper(n.here)
     for (const [headers, code, states] of [
       [{ authorization: other.token }, 200, []],
       [{}, 401, undefined],
       [{ authorization: '' }, 401, undefined],
-      [{ authorization: n.me.token, origin: 'capacitor://localhost' }, 200, [0]],
     ] as const) {
       expect(await n.page(headers)).toMatchObject({ routed: 1, code, states })
     }

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream'
 import forge from 'node-forge'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createMember, encryptFor, ENGINE, makeApp, rows, run, value } from './helpers'
+import { call, createMember, encryptFor, ENGINE, listening, makeApp, rows, run, value } from './helpers'
 import { lockName, transaction } from '../src/db'
 import type { AppContext } from '../src/app'
 import { endpoints, type EndpointName, UPLOAD_PATH, VERIFY_FACE_PATH } from '../../contract/endpoints'
@@ -681,5 +681,37 @@ describe('enterprises', () => {
     expect(await call(app, 'getEnterprise', { id: 99 })).toMatchObject({ message: '企业不存在' })
     const logo = await app.inject({ method: 'GET', url: new URL(full.data.logo).pathname })
     expect(logo.headers['content-type']).toBe('image/svg+xml')
+  })
+})
+
+describe('the member\'s record and balances', () => {
+  it.each([
+    ['getUserInfo', sql`UPDATE users SET nickname = '新昵称'`, '新昵称'],
+    ['getUserAsset', sql`UPDATE assets SET integral = 123456`, '1234.56'],
+    ['getFlowList', sql`INSERT INTO flows (user_id, asset_type, title, amount, state, created_at) SELECT id, 1, '新流水', 1, 1, 0 FROM users`, '新流水'],
+  ] as const)('%s goes out again, as sent, to the same session only until the database changes', async (name, change, changed) => {
+    const { app, ctx } = await makeApp()
+    const me = await createMember(ctx)
+    const other = await createMember(ctx)
+    let routed = 0
+    app.addHook('onRequest', async () => {
+      routed++
+    })
+    const send = await listening(app)
+    const get = async (token: string) => {
+      const before = routed
+      const res = await send(`${endpoints[name].path}?type=1`, { authorization: token })
+      return { head: res.head, body: res.body.toString(), routed: routed - before }
+    }
+    const made = await get(me.token)
+    const again = await get(me.token)
+    // Kept answers go out before the framework where the database says when it changed (SQLite).
+    expect([made.routed, again.routed]).toEqual([1, ENGINE === 'sqlite' ? 0 : 1])
+    expect([again.head, again.body]).toEqual([made.head, made.body])
+    // Another member's call is never answered from this member's copy.
+    expect((await get(other.token)).routed).toBe(1)
+    await run(ctx, change)
+    const fresh = await get(me.token)
+    expect([fresh.routed, fresh.body.includes(changed)]).toEqual([1, true])
   })
 })

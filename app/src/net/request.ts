@@ -45,7 +45,7 @@ export interface ChannelOptions {
   timeoutMs?: number
 }
 
-function queryOf(data: object): string {
+export function queryOf(data: object): string {
   const parts: string[] = []
   for (const [name, value] of Object.entries(data)) {
     if (value === undefined) continue
@@ -81,8 +81,25 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
   }
 }
 
+/**
+ * Where a GET goes once `net/ahead.ts` is loaded: it may answer from a call sent ahead of its
+ * screen, or send it by `send`. Loaded with the member's screens, not with the first screen.
+ */
+export type GetRoute = (path: string, data: RequestData, send: () => Promise<Answer<unknown>>) => Promise<Answer<unknown>>
+
 export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: ChannelOptions) {
-  async function request<T = unknown>(method: HttpMethod, path: string, data: RequestData = {}): Promise<Answer<T>> {
+  let route: GetRoute | undefined
+
+  function request<T = unknown>(method: HttpMethod, path: string, data: RequestData = {}): Promise<Answer<T>> {
+    const go = () => send<T>(method, path, data)
+    return method === 'GET' && route ? (route(path, data, go) as Promise<Answer<T>>) : go()
+  }
+
+  function routeGets(fn: GetRoute): void {
+    route = fn
+  }
+
+  async function send<T>(method: HttpMethod, path: string, data: RequestData): Promise<Answer<T>> {
     let url = baseUrl + path
     let body: string | undefined
     if (method === 'GET') {
@@ -148,7 +165,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
     return parsed as unknown as ResponseEnvelope<string>
   }
 
-  return { request, upload }
+  return { request, upload, routeGets }
 }
 
 export type Channel = ReturnType<typeof createChannel>
@@ -157,3 +174,4 @@ const channel = createChannel({ baseUrl: apiUrl })
 
 export const request = channel.request
 export const upload = channel.upload
+export const routeGets = channel.routeGets

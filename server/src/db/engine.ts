@@ -12,6 +12,11 @@ export interface Db {
   /** SQLite outside a transaction: a compiled statement run at once, when the connection is free. */
   readonly direct?: <R>(query: CompiledQuery) => QueryResult<R> | undefined
   /**
+   * PostgreSQL outside a transaction: a compiled statement sent as the named statement `name`,
+   * parsed and planned once per connection rather than on every call.
+   */
+  readonly named?: <R>(name: string, query: CompiledQuery) => Promise<QueryResult<R>>
+  /**
    * SQLite: a token that stays the same object while the database is unchanged (no write on
    * this connection, no commit by another since), so a value read under it may be kept;
    * undefined while a transaction holds the connection. Absent where there is no such signal

@@ -2,7 +2,7 @@
 // PostgreSQL that DATABASE_URL names. Either way the schema is brought up to date first.
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type QueryResult } from 'kysely'
 import pg from 'pg'
 import { onDataDir, prepareDataDir, privateFile, tightenIfPresent } from '../datadir'
 import type { Database, Db } from './engine'
@@ -88,7 +88,14 @@ export async function postgresDatabase(url: string, poolSize = 10): Promise<Data
     throw err
   }
   const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
-  return { engine: 'postgres', kysely, connections, close: () => kysely.destroy(), listen: (channel, heard, lost) => listen(url, channel, heard, lost) }
+  return {
+    engine: 'postgres',
+    kysely,
+    connections,
+    named: (name, query) => runNamed(pool, name, query),
+    close: () => kysely.destroy(),
+    listen: (channel, heard, lost) => listen(url, channel, heard, lost),
+  }
 }
 
 /** A connection outside the pool that waits for notifications of `channel`. */
@@ -117,6 +124,13 @@ async function listen(url: string, channel: string, heard: () => void, lost: () 
     stopped = true
     await client.end()
   }
+}
+
+/** A statement of `prepared` by its name: pg prepares it on a connection the first time it runs there. */
+async function runNamed<R>(pool: pg.Pool, name: string, query: CompiledQuery): Promise<QueryResult<R>> {
+  const res = await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: query.parameters as unknown[] })
+  // As Kysely's driver answers: rows changed for a statement that changes them.
+  return res.command === 'SELECT' ? { rows: res.rows } : { rows: res.rows, numAffectedRows: BigInt(res.rowCount ?? 0) }
 }
 
 /** Whether a setting names a PostgreSQL database. */

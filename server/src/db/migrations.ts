@@ -12,6 +12,7 @@ import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
 import { operatorsSchema } from './operators'
+import { historySchema } from './history'
 import type { Migration } from './schema'
 import { guardsSchema } from './guards'
 
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   ...orderPagesSchema,
   ...guardsSchema,
   ...operatorsSchema,
+  ...historySchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */

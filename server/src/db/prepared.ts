@@ -35,8 +35,12 @@ export interface Prepared<A, R> {
  * A query built by `build` from the placeholders in `p`. `build` runs once per engine, so it
  * must not branch on `p`; a list parameter goes through `inList`.
  */
+let statements = 0
+
 export function prepared<A extends object, R>(build: (k: Kysely<Tables>, p: A, engine: Engine) => Buildable<R>): Prepared<A, R> {
   const compiled: Partial<Record<Engine, CompiledQuery<R>>> = {}
+  // The name PostgreSQL knows the statement by on each connection.
+  const name = `q${++statements}`
   const execute = (db: Db, args: A) => {
     const query = (compiled[db.engine] ??= build(db.kysely, slots as A, db.engine).compile(db.kysely))
     const parameters = query.parameters.map((v) =>
@@ -45,7 +49,8 @@ export function prepared<A extends object, R>(build: (k: Kysely<Tables>, p: A, e
     const ready = { ...query, parameters }
     // Kysely's executor costs more than most of our statements on SQLite; it stays for transactions.
     const done = db.direct?.<R>(ready)
-    return done ? Promise.resolve(done) : db.kysely.executeQuery<R>(ready)
+    if (done) return Promise.resolve(done)
+    return db.named ? db.named<R>(name, ready) : db.kysely.executeQuery<R>(ready)
   }
   return {
     all: async (db, args) => (await execute(db, args)).rows,

@@ -286,6 +286,21 @@ export interface OrderVersionsTable {
   version: number
 }
 
+/** A member's flows by asset and direction, kept by triggers. */
+export interface FlowCountsTable {
+  user_id: number
+  asset_type: number
+  state: number
+  n: number
+}
+
+/** A member's orders not deleted, by state, kept by triggers. */
+export interface OrderCountsTable {
+  user_id: number
+  state: number
+  n: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -313,4 +328,6 @@ export interface Tables {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_versions: OrderVersionsTable
+  flow_counts: FlowCountsTable
+  order_counts: OrderCountsTable
 }

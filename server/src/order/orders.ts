@@ -8,21 +8,30 @@ import type { OrderLine, OrderRecord, OrderState, Paged, ResponseEnvelope } from
 import { NO_ORDER } from '../../../contract/schemas/order'
 import { sql, type Selectable } from 'kysely'
 import { inList, transaction, type Db } from '../db'
+import { ORDER_GROUP } from '../db/history'
 import { Memo } from '../db/memo'
 import { prepared } from '../db/prepared'
 import type { OrdersTable } from '../db/tables'
 import { bind, KeptText, ok, publicUrl, Refusal, serialise } from '../http'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, sendMessage, signedIn } from '../account/members'
-import { formatTime, pageOf, paged } from '../common'
+import { formatTime, pageOf, paged, readNearerEnd } from '../common'
 import { ownCartLines } from '../product/cart'
 import { productById, type ProductRow } from '../product/records'
 import { ownAddress, type AddressRow } from './address'
 import { closeExpiredOrders, closedByTimeout, nextCloseAt, releaseOrder } from './expiry'
 
 export const STATE_NAMES: Record<OrderState, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已完成', 5: '已取消' }
-/** The states each list filter shows; 6 (all) has none. */
-const STATE_FILTERS: Record<number, OrderState[]> = { 0: [0], 1: [1, 2], 2: [1, 2], 3: [3, 4], 4: [3, 4], 5: [5] }
+/** The states each list filter shows, and its group in `ORDER_GROUP`; 6 (all) has none. */
+const STATE_FILTERS: Record<number, { states: OrderState[]; group: number }> = {
+  0: { states: [0], group: 0 },
+  1: { states: [1, 2], group: 2 },
+  2: { states: [1, 2], group: 2 },
+  3: { states: [3, 4], group: 4 },
+  4: { states: [3, 4], group: 4 },
+  5: { states: [5], group: 5 },
+}
+const ALL_STATES: OrderState[] = [0, 1, 2, 3, 4, 5]
 export const DELIVERY_COMPANY = '禾岭物流'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -50,6 +59,25 @@ type ShownOrder = Pick<OrderRow, (typeof SHOWN)[number]>
  * are kept in hundredths, so the figures are the same).
  */
 export const pointsFor = (payPriceCents: number): number => payPriceCents
+
+/** A page of one member's shown orders, all or of one list filter, in id order. */
+const orderPage = (order: 'asc' | 'desc', grouped: boolean) =>
+  prepared((k, p: { userId: number; group: number; limit: number; offset: number }) =>
+    k
+      .selectFrom('orders')
+      .select(SHOWN)
+      .where('user_id', '=', p.userId)
+      .where('deleted_at', 'is', null)
+      .$if(grouped, (qb) => qb.where(sql.raw(ORDER_GROUP), '=', p.group))
+      // The columns fixed above lead, so that the order is the index's own: PostgreSQL would
+      // otherwise walk the primary key past other members' rows when one member holds most.
+      .orderBy('user_id', order)
+      .$if(!grouped, (qb) => qb.orderBy('deleted_at', order))
+      .$if(grouped, (qb) => qb.orderBy(sql.raw(ORDER_GROUP), order))
+      .orderBy('id', order)
+      .limit(p.limit)
+      .offset(p.offset),
+  )
 
 const q = {
   lines: prepared((k, p: { orderIds: number[] }, engine) =>
@@ -130,42 +158,17 @@ const q = {
   ),
   byIds: prepared((k, p: { ids: number[] }, engine) => k.selectFrom('orders').selectAll().where(inList(engine, 'id', p.ids)).orderBy('id')),
   dropCartLine: prepared((k, p: { id: number; userId: number }) => k.deleteFrom('cart_lines').where('id', '=', p.id).where('user_id', '=', p.userId)),
-  countAll: prepared((k, p: { userId: number }) =>
+  count: prepared((k, p: { userId: number; states: number[] }, engine) =>
     k
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectFrom('order_counts')
+      .select(sql<number>`COALESCE(SUM(n), 0)`.as('n'))
       .where('user_id', '=', p.userId)
-      .where('deleted_at', 'is', null),
-  ),
-  pageAll: prepared((k, p: { userId: number; limit: number; offset: number }) =>
-    k
-      .selectFrom('orders')
-      .select(SHOWN)
-      .where('user_id', '=', p.userId)
-      .where('deleted_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset),
-  ),
-  countIn: prepared((k, p: { userId: number; states: number[] }, engine) =>
-    k
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', p.userId)
-      .where('deleted_at', 'is', null)
       .where(inList(engine, 'state', p.states)),
   ),
-  pageIn: prepared((k, p: { userId: number; states: number[]; limit: number; offset: number }, engine) =>
-    k
-      .selectFrom('orders')
-      .select(SHOWN)
-      .where('user_id', '=', p.userId)
-      .where('deleted_at', 'is', null)
-      .where(inList(engine, 'state', p.states))
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset),
-  ),
+  pages: {
+    all: { newest: orderPage('desc', false), oldest: orderPage('asc', false) },
+    group: { newest: orderPage('desc', true), oldest: orderPage('asc', true) },
+  },
   version: prepared((k, p: { userId: number }) => k.selectFrom('order_versions').select('version').where('user_id', '=', p.userId)),
   affirm: prepared((k, p: { now: number; id: number }) =>
     k.updateTable('orders').set({ finish_time: p.now, state: 4 }).where('id', '=', p.id).where('state', 'in', [1, 2]),
@@ -342,10 +345,12 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     const key = `${userId} ${input.state} ${input.pageNum} ${input.pageSize} ${req.protocol}://${req.host}`
     const kept = pages.get(key, version)
     if (kept) return kept
-    const states = STATE_FILTERS[input.state]
-    const page = { userId, ...pageOf(input) }
-    const rows = states ? await q.pageIn.all(db, { ...page, states }) : await q.pageAll.all(db, page)
-    const total = (states ? await q.countIn.value(db, { userId, states }) : await q.countAll.value(db, { userId })) ?? 0
+    const filter = STATE_FILTERS[input.state]
+    const total = Number((await q.count.value(db, { userId, states: filter?.states ?? ALL_STATES })) ?? 0)
+    const read = filter ? q.pages.group : q.pages.all
+    const rows = await readNearerEnd(total, pageOf(input), (newest, limit, offset) =>
+      (newest ? read.newest : read.oldest).all(db, { userId, group: filter?.group ?? 0, limit, offset }),
+    )
     const body = new KeptText(serialise(ok(paged(await orderRecords(db, req, rows), total))))
     pages.put(key, version, body)
     return body

@@ -5,16 +5,34 @@ import { sql, type SqlBool } from 'kysely'
 import type { AssetRecord, CardKind, FlowRecord, WithdrawalRecord } from '../../../contract/records'
 import { inList, transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
-import { bind, ok, Refusal } from '../http'
+import { bind, KeptText, ok, Refusal, serialise } from '../http'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, maskPhone, signedIn, userByPhone } from '../account/members'
-import { formatTime, pageOf, paged } from '../common'
+import { formatTime, pageOf, paged, readNearerEnd } from '../common'
 
 /** The fee in tenths of the amount withdrawn: 10 %. */
 export const WITHDRAW_FEE_TENTHS = 1
 
 export const PAYOUT_NAMES: Record<number, string> = { 1: '银行卡', 2: '微信', 3: '支付宝' }
 export const AUDIT_NAMES: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+
+/** A page of one member's flows of one asset, all of them or of one direction, in id order. */
+const flowPage = (order: 'asc' | 'desc', oneState: boolean) =>
+  prepared((k, p: { userId: number; type: number; state: number; limit: number; offset: number }) =>
+    k
+      .selectFrom('flows')
+      .select(['id', 'title', 'amount', 'state', 'created_at'])
+      .where('user_id', '=', p.userId)
+      .where('asset_type', '=', p.type)
+      .$if(oneState, (qb) => qb.where('state', '=', p.state as 0 | 1))
+      // The index's own order (the fixed columns lead): see the order pages.
+      .orderBy('user_id', order)
+      .orderBy('asset_type', order)
+      .$if(oneState, (qb) => qb.orderBy('state', order))
+      .orderBy('id', order)
+      .limit(p.limit)
+      .offset(p.offset),
+  )
 
 const q = {
   assets: prepared((k, p: { userId: number }) => k.selectFrom('assets').selectAll().where('user_id', '=', p.userId)),
@@ -27,26 +45,19 @@ const q = {
       .orderBy('user_id')
       .$if(engine === 'postgres', (qb) => qb.forUpdate()),
   ),
+  // state 2 lists income and expenditure together.
   flowCount: prepared((k, p: { userId: number; type: number; state: number }) =>
     k
-      .selectFrom('flows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectFrom('flow_counts')
+      .select(sql<number>`COALESCE(SUM(n), 0)`.as('n'))
       .where('user_id', '=', p.userId)
       .where('asset_type', '=', p.type)
-      // state 2 lists income and expenditure together.
       .where(sql<SqlBool>`(${p.state} = 2 OR state = ${p.state})`),
   ),
-  flowPage: prepared((k, p: { userId: number; type: number; state: number; limit: number; offset: number }) =>
-    k
-      .selectFrom('flows')
-      .select(['id', 'title', 'amount', 'state', 'created_at'])
-      .where('user_id', '=', p.userId)
-      .where('asset_type', '=', p.type)
-      .where(sql<SqlBool>`(${p.state} = 2 OR state = ${p.state})`)
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset),
-  ),
+  flowPage: {
+    all: { newest: flowPage('desc', false), oldest: flowPage('asc', false) },
+    one: { newest: flowPage('desc', true), oldest: flowPage('asc', true) },
+  },
   payee: prepared((k, p: { userId: number; type: CardKind; account: string }) =>
     k
       .selectFrom('bank_cards')
@@ -101,11 +112,21 @@ async function spendPoints(db: Db, userId: number, cents: number, title: string)
 export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  bind(app, db, 'getUserAsset', async ({ userId }) => ok(await assetRecord(db, (await signedIn(db, userId)).id)))
+  // The balances change only with the database: sent again from the kept copy until they do.
+  bind(app, db, 'getUserAsset', async ({ userId, keepUntil }) => {
+    keepUntil(Infinity)
+    return new KeptText(serialise(ok(await assetRecord(db, (await signedIn(db, userId)).id))))
+  })
 
-  bind(app, db, 'getFlowList', async ({ input, userId }) => {
+  // A page changes only with the database: sent again from the kept copy until it does.
+  bind(app, db, 'getFlowList', async ({ input, userId, keepUntil }) => {
+    keepUntil(Infinity)
     const filter = { userId, type: input.type, state: input.state }
-    const rows = await q.flowPage.all(db, { ...filter, ...pageOf(input) })
+    const total = Number((await q.flowCount.value(db, filter)) ?? 0)
+    const pages = input.state === 2 ? q.flowPage.all : q.flowPage.one
+    const rows = await readNearerEnd(total, pageOf(input), (newest, limit, offset) =>
+      (newest ? pages.newest : pages.oldest).all(db, { ...filter, limit, offset }),
+    )
     const list = rows.map<FlowRecord>((f) => ({
       id: f.id,
       title: f.title,
@@ -113,7 +134,7 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
       state: f.state,
       amount: fromCents(f.amount),
     }))
-    return ok(paged(list, (await q.flowCount.value(db, filter)) ?? 0))
+    return new KeptText(serialise(ok(paged(list, total))))
   })
 
   bind(app, db, 'transfer', async ({ req, input, userId }) => {

@@ -6,7 +6,7 @@ import { INVITE_PAGE } from '../../../contract/endpoints'
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
-import { bind, ok, publicUrl, Refusal } from '../http'
+import { bind, KeptText, ok, publicUrl, Refusal, serialise } from '../http'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { signedIn, type UserRow } from '../account/members'
 import { formatTime, pageOf, paged } from '../common'
@@ -108,7 +108,11 @@ interface TeamRow {
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  bind(app, db, 'getUserInfo', async ({ req, userId }) => ok(await userRecord(ctx, req, await signedIn(db, userId))))
+  // The record changes only with the database: sent again from the kept copy until it does.
+  bind(app, db, 'getUserInfo', async ({ req, userId, keepUntil }) => {
+    keepUntil(Infinity)
+    return new KeptText(serialise(ok(await userRecord(ctx, req, await signedIn(db, userId)))))
+  })
 
   bind(app, db, 'userUpdate', async ({ input, userId }) => {
     const user = await signedIn(db, userId)

@@ -23,9 +23,16 @@ function table(log: string[]): PageEntry[] {
         return () => h('button', { class: `tap-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value}`)
       },
     })
-  const entry = (path: string, tab = false, session = false): PageEntry => {
+  const entry = (path: string, tab = false, session = false, preload = false): PageEntry => {
     const name = path.split('/').pop() as string
-    return { path, title: name, tab, session, load: async () => ({ default: screen(name) }) }
+    return {
+      path,
+      title: name,
+      tab,
+      session,
+      load: async () => ({ default: screen(name) }),
+      ...(preload ? { preload: async () => ({ default: (q: Readonly<Record<string, string>>) => void log.push(`${name} preload ${JSON.stringify(q)}`) }) } : {}),
+    }
   }
   return [
     entry('/pages/home', true),
@@ -33,7 +40,7 @@ function table(log: string[]): PageEntry[] {
     entry('/pages/shop/shopDetails'),
     entry('/pages/shop/comfirmOrder'),
     entry('/pages/shop/payPage'),
-    entry('/pages/shop/order', false, true),
+    entry('/pages/shop/order', false, true, true),
   ]
 }
 
@@ -63,6 +70,19 @@ describe('navigator', () => {
     await settle()
     expect(log).toEqual(['shopDetails unload', 'home show'])
     expect(paths()).toEqual(['/pages/home'])
+  })
+
+  it('sends a page\'s first requests at the tap that opens it, in the tap\'s own turn once their code is there', async () => {
+    const { log, nav, settle } = await setup()
+    nav.push('/pages/shop/order?status=2')
+    await settle()
+    expect(log).toContain('order preload {"status":"2"}')
+    log.length = 0
+    nav.replace('/pages/shop/order?status=0')
+    // Sent in the tap's turn, before the screen is built and loads.
+    expect(log[0]).toBe('order preload {"status":"0"}')
+    await settle()
+    expect(log.slice(1)).toEqual(['order unload', 'order load {"status":"0"}', 'order show'])
   })
 
   it('replaces the confirmation by the payment, so going back skips the confirmation', async () => {

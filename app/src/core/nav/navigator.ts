@@ -2,6 +2,7 @@
 // on the exact load / show / hide / unload order, and tab pages outlive the stack until reLaunch.
 import { computed, markRaw, shallowReactive, toRaw, type ComputedRef } from 'vue'
 import type { PageEntry, PageTable, TabEntry } from './table'
+import { sendPreload } from './screens'
 import { formatUrl, parseUrl, type Query } from './url'
 
 export interface PageHooks {
@@ -181,6 +182,7 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     if (!target) return false
     if (target.entry.tab) return switchTab(url)
     const prev = top()
+    sendPreload(target.entry, target.query)
     stack.push(create(target.entry, target.query))
     return commit(prev ? [() => hide(prev)] : [])
   }
@@ -190,6 +192,7 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     if (!target) return false
     if (target.entry.tab) return switchTab(url)
     const prev = stack.pop()
+    sendPreload(target.entry, target.query)
     stack.push(create(target.entry, target.query))
     if (!prev) return commit([])
     // A tab page only leaves the stack; it stays alive until reLaunch.

@@ -18,7 +18,17 @@ export interface PageEntry {
   session?: boolean
   /** Pages a tap here is likely to open: their code loads once this page is drawn. */
   next?: readonly string[]
+  /**
+   * Sends the requests the screen makes first, at the tap that opens it, while its code loads
+   * and it is built; the screen's own calls then take their answers (the request channel's
+   * `sendAhead`). Its code loads with the screen's (`loadScreenOf`), so a prefetched page sends
+   * them in the tap's own turn.
+   */
+  preload?: () => Promise<{ default: Preload }>
 }
+
+/** Given the page's query, sends what its screen asks for first. */
+export type Preload = (query: Readonly<Record<string, string>>) => void
 
 export interface TabEntry {
   path: string
