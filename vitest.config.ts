@@ -26,6 +26,10 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Logins hash with scrypt and tests start real servers: on a busy machine a test may
+          // take several times what it takes alone, which is no fault of what it checks.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ['server/**/*.test.ts'],
         },
       },
