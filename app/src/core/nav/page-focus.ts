@@ -13,9 +13,8 @@ const left = new WeakMap<PageInstance, HTMLElement>()
 let moved = false
 
 /** A page goes to the back: what had the focus in it is what it gives back on its return. */
-export function pageCovered(page: PageInstance, section: HTMLElement | null | undefined): void {
+export function pageCovered(page: PageInstance, section: HTMLElement | null | undefined, here = document.activeElement): void {
   moved = true
-  const here = document.activeElement
   if (section && here instanceof HTMLElement && section.contains(here)) left.set(page, here)
 }
 
