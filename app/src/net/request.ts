@@ -1,11 +1,16 @@
 // The one channel to the server. A request resolves to the answer's envelope, or to null when
 // no answer came; it never rejects. Before it resolves it applies the two app-wide reactions:
 // a toast with the server's message on any code but 200, and the end of the session on 401.
+// Offline, a request that writes is refused at once; a read the app keeps answers with what the
+// member saw last when the network gives nothing (net/last-seen.ts).
 import type { HttpMethod } from '@contract/endpoints'
 import { UPLOAD_PATH } from '@contract/endpoints'
 import type { ResponseEnvelope } from '@contract/records'
+import { afterFirstScreen } from '@/core/idle'
+import { exchangeAnswered, network } from '@/core/network'
 import { KEYS, SESSION_KEYS, store } from '@/core/storage'
 import { ui } from '@/platform/ui'
+import type { Keeping } from './last-seen'
 
 export type Answer<T = unknown> = ResponseEnvelope<T> | null
 
@@ -18,6 +23,8 @@ export const CHANNEL_TOAST_MS = 1500
 export const BAD_ANSWER_TEXT = '服务异常，请稍后再试'
 /** Code of the envelope that stands for a body that was not one; `data` carries the body. */
 export const NOT_AN_ENVELOPE = 'NOT_AN_ENVELOPE'
+/** Said at once for a write while the phone is offline: nothing is sent, nothing waits to be. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
 
 /** The code compared by value: 200 and "200" are both success. */
 export function isOk<T>(res: Answer<T> | undefined): res is ResponseEnvelope<T> {
@@ -42,6 +49,8 @@ export const apiUrl = fromEnv()
 export interface ChannelOptions {
   baseUrl: string
   timeoutMs?: number
+  /** What is kept and where, asked for when first needed (its code loads apart); null keeps nothing. */
+  keeping?: () => Promise<Keeping | null>
 }
 
 function queryOf(data: object): string {
@@ -80,7 +89,26 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
   }
 }
 
-export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: ChannelOptions) {
+/** Refuses a write while offline: true when it was refused. */
+function refusedOffline(): boolean {
+  if (network.online) return false
+  ui.hideLoading()
+  ui.toast(OFFLINE_TEXT, { duration: CHANNEL_TOAST_MS })
+  return true
+}
+
+/** Never resolves: the race it stands in is won by the other side. */
+const NEVER = new Promise<never>(() => undefined)
+
+export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping = async () => null }: ChannelOptions) {
+  let loaded: Promise<Keeping | null> | undefined
+  // A failed load (offline before the code came) is tried again next time.
+  const load = (): Promise<Keeping | null> =>
+    (loaded ??= keeping().catch(() => {
+      loaded = undefined
+      return null
+    }))
+
   async function request<T = unknown>(method: HttpMethod, path: string, data: RequestData = {}): Promise<Answer<T>> {
     let url = baseUrl + path
     let body: string | undefined
@@ -91,16 +119,26 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
     } else {
       body = typeof data === 'string' ? data : JSON.stringify(data)
     }
-    const text = await fetchText(
-      url,
-      {
-        method,
-        // Read afresh each time: a login, a logout or a 401 counts from the next request on.
-        headers: { 'Content-Type': 'application/json', Authorization: store.get(KEYS.USER_TOKEN) },
-        body,
-      },
-      timeoutMs,
-    )
+    if (!network.online) {
+      const known = await load()
+      if ((known ? known.isAction(method, path) : method !== 'GET') && refusedOffline()) return null
+    }
+    // Read afresh each time: a login, a logout or a 401 counts from the next request on.
+    const token = store.get(KEYS.USER_TOKEN)
+    const sent = fetchText(url, { method, headers: { 'Content-Type': 'application/json', Authorization: token }, body }, timeoutMs).then((text) => {
+      exchangeAnswered(text !== null)
+      return text
+    })
+    // A quick answer does not wait for the keeping's code, which comes after the first screen
+    // (it keeps the answer then); no answer, or a slow one, has it come at once.
+    const needed = new Promise<void>((resolve) => {
+      void sent.then((t) => t === null && resolve())
+      afterFirstScreen(resolve)
+    })
+    const text = await Promise.race([
+      sent.then((t) => t ?? NEVER),
+      needed.then(load).then((k) => (k ? k.answer(method, path, `${method} ${url} ${body ?? ''}`, token, sent) : sent)),
+    ])
     if (text === null) {
       ui.hideLoading()
       return null
@@ -113,6 +151,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
     const res = parsed as unknown as ResponseEnvelope<T>
     if (codeIs(res, 401)) {
       for (const key of SESSION_KEYS) store.remove(key)
+      void forgetMember()
     } else if (!codeIs(res, 200)) {
       const message = typeof res.message === 'string' && res.message ? res.message : BAD_ANSWER_TEXT
       ui.toast(message, { duration: CHANNEL_TOAST_MS, forbidClick: true })
@@ -125,6 +164,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
    * ("400": too large): no toast and no end of session from here. Null when no envelope came.
    */
   async function upload(file: Blob, name = 'image.jpg'): Promise<Answer<string>> {
+    if (refusedOffline()) return null
     const form = new FormData()
     form.append('file', file, name)
     const text = await fetchText(
@@ -145,12 +185,19 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
     return parsed as unknown as ResponseEnvelope<string>
   }
 
-  return { request, upload }
+  async function forgetMember(): Promise<void> {
+    await (await load())?.forgetMember()
+  }
+
+  return { request, upload, forgetMember }
 }
+
 
 export type Channel = ReturnType<typeof createChannel>
 
-const channel = createChannel({ baseUrl: apiUrl })
+const channel = createChannel({ baseUrl: apiUrl, keeping: () => import('./last-seen').then((mod) => mod.browserKeeping()) })
 
 export const request = channel.request
 export const upload = channel.upload
+/** The session ended: the member's kept answers go (notLogin; a 401 does it here). */
+export const forgetMemberAnswers = channel.forgetMember

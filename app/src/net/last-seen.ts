@@ -1,0 +1,216 @@
+// What the member saw last, for when the network gives nothing: the answers that are the same
+// for every member, and the member's own answers for the session that fetched them only. The
+// channel keeps every successful answer of these reads and hands the kept one out when the
+// network does not answer.
+import { endpoints, type EndpointName, type HttpMethod } from '@contract/endpoints'
+import { exchangeAnswered, network } from '@/core/network'
+import { KEYS, store } from '@/core/storage'
+
+/** For every member alike, or for the session that fetched it. */
+export type KeptKind = 'public' | 'member'
+
+const PUBLIC_READS: readonly EndpointName[] = [
+  'getBannerList',
+  'getMenuList',
+  'getProducts',
+  'getProductCatList',
+  'getHelpFarmingList',
+  'getAutarkyList',
+  'getMoreList',
+  'getProductDetail',
+  'getAreaList',
+  'getEnterpriseList',
+  'getEnterprise',
+]
+
+const MEMBER_READS: readonly EndpointName[] = [
+  // The session check: a member centre opened offline shows the member it showed last.
+  'verifyToken',
+  'getUserInfo',
+  'getUserAsset',
+  'getFlowList',
+  'withdrawRecord',
+  'getOrderList',
+  'getOrderDetail',
+  'getUserMessageList',
+  'getProductCartListByUser',
+]
+
+/** Requests that only read although they are posted. */
+const POSTED_READS: ReadonlySet<string> = new Set([endpoints.verifyToken.path, endpoints.getDefaultAddr.path])
+/** A GET that has the server do something: it sends an SMS code. */
+const GET_ACTIONS: ReadonlySet<string> = new Set([endpoints.getPassCode.path])
+
+const matches = (name: EndpointName, path: string): boolean => {
+  const ep = endpoints[name]
+  return path === ep.path || (ep.form === 'id' && path.startsWith(ep.path))
+}
+
+/** Which kept answers an exchange gives, if any. */
+export function keptKindOf(method: HttpMethod, path: string): KeptKind | null {
+  if (method === 'DELETE' || (method === 'POST' && !POSTED_READS.has(path))) return null
+  if (PUBLIC_READS.some((name) => matches(name, path))) return 'public'
+  if (MEMBER_READS.some((name) => matches(name, path))) return 'member'
+  return null
+}
+
+/** A request that writes, sends or moves money: refused at once while the phone is offline. */
+export function isAction(method: HttpMethod, path: string): boolean {
+  return method === 'GET' ? GET_ACTIONS.has(path) : !POSTED_READS.has(path)
+}
+
+/** Where kept answers lie: texts under keys, one shelf per kind. */
+export interface Shelf {
+  get(kind: KeptKind, key: string): Promise<string | null>
+  put(kind: KeptKind, key: string, text: string): Promise<void>
+  clear(kind: KeptKind): Promise<void>
+}
+
+/** The member shelf's note of the session its answers belong to. */
+const SESSION_NOTE = 'session'
+/** Public answers kept at most (product details add up); the oldest go first. */
+export const PUBLIC_KEPT_MAX = 200
+
+export interface Keeper {
+  /** The kept text for `key`, or null; member answers only for the session `token` names. */
+  load(kind: KeptKind, key: string, token: string): Promise<string | null>
+  save(kind: KeptKind, key: string, token: string, text: string): Promise<void>
+  /** The session ended (logout, 401): its answers go. */
+  forgetMember(): Promise<void>
+}
+
+/** A session's name on the shelf: its token's digest, never the token itself. */
+async function sessionName(token: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token))
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The keeper over a shelf. Member answers carry the session they came with: another session
+ * (another member's login, a new login of the same) finds none and clears the shelf first.
+ */
+export function createKeeper(shelf: Shelf): Keeper {
+  // Failures of the shelf (storage full, private mode) only mean nothing is kept.
+  const quietly = <T>(work: () => Promise<T>, none: T): Promise<T> => work().catch(() => none)
+  async function sameSession(token: string): Promise<boolean> {
+    const [noted, current] = await Promise.all([shelf.get('member', SESSION_NOTE), sessionName(token)])
+    if (noted === current) return true
+    await shelf.clear('member')
+    await shelf.put('member', SESSION_NOTE, current)
+    return false
+  }
+  return {
+    load: (kind, key, token) =>
+      quietly(async () => {
+        if (kind === 'member' && (!token || !(await sameSession(token)))) return null
+        return shelf.get(kind, key)
+      }, null),
+    save: (kind, key, token, text) =>
+      quietly(async () => {
+        if (kind === 'member') {
+          if (!token) return
+          await sameSession(token)
+        }
+        await shelf.put(kind, key, text)
+      }, undefined),
+    forgetMember: () => quietly(() => shelf.clear('member'), undefined),
+  }
+}
+
+/** A shelf in memory (tests, and where Cache Storage is missing it is not used at all). */
+export function memoryShelf(): Shelf & { entries(kind: KeptKind): Map<string, string> } {
+  const shelves = { public: new Map<string, string>(), member: new Map<string, string>() }
+  return {
+    entries: (kind) => shelves[kind],
+    get: async (kind, key) => shelves[kind].get(key) ?? null,
+    async put(kind, key, text) {
+      const map = shelves[kind]
+      map.delete(key)
+      map.set(key, text)
+      if (kind === 'public') for (const old of [...map.keys()].slice(0, Math.max(0, map.size - PUBLIC_KEPT_MAX))) map.delete(old)
+    },
+    clear: async (kind) => shelves[kind].clear(),
+  }
+}
+
+const CACHE_NAMES: Record<KeptKind, string> = { public: 'last-seen-public', member: 'last-seen-member' }
+/** Cache Storage keys are addresses: each key text becomes one under a name of its own. */
+const address = (key: string): string => `https://kept.invalid/${encodeURIComponent(key)}`
+
+/** The shelf in Cache Storage: it outlives a reload and a restart, like the browser's own cache. */
+export function cacheShelf(storage: CacheStorage): Shelf {
+  return {
+    async get(kind, key) {
+      const found = await (await storage.open(CACHE_NAMES[kind])).match(address(key))
+      return found ? found.text() : null
+    },
+    async put(kind, key, text) {
+      const cache = await storage.open(CACHE_NAMES[kind])
+      // Put anew, so that the order of the keys is the order of their last use.
+      await cache.delete(address(key))
+      await cache.put(address(key), new Response(text, { headers: { 'Content-Type': 'application/json' } }))
+      if (kind !== 'public') return
+      const keys = await cache.keys()
+      await Promise.all(keys.slice(0, Math.max(0, keys.length - PUBLIC_KEPT_MAX)).map((k) => cache.delete(k)))
+    },
+    async clear(kind) {
+      await storage.delete(CACHE_NAMES[kind])
+    },
+  }
+}
+
+/** How long a kept read waits for the network before the kept answer is shown. */
+export const KEPT_WAIT_MS = 4000
+
+/** Never resolves: the race it stands in is won by the other side. */
+const NEVER = new Promise<never>(() => undefined)
+
+const after = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A text that is an envelope with code 200 (by value). */
+function isOkText(text: string): boolean {
+  try {
+    const code: unknown = (JSON.parse(text) as { code?: unknown } | null)?.code
+    return (typeof code === 'number' || (typeof code === 'string' && code.trim() !== '')) && Number(code) === 200
+  } catch {
+    return false
+  }
+}
+
+/** What the channel keeps and where, and which requests it refuses offline. */
+export interface Keeping {
+  isAction: typeof isAction
+  /**
+   * The answer to a request whose network answer `sent` is under way: for a kept read, the kept
+   * one when the network gives none, or none within KEPT_WAIT_MS (offline: at once); the
+   * network's answer is kept when it comes, also late. Other requests get the network's.
+   */
+  answer(method: HttpMethod, path: string, key: string, token: string, sent: Promise<string | null>): Promise<string | null>
+  forgetMember(): Promise<void>
+}
+
+export function keeping(keeper: Keeper | null): Keeping {
+  return {
+    isAction,
+    async answer(method, path, key, token, sent) {
+      const kind = keeper ? keptKindOf(method, path) : null
+      if (!keeper || !kind) return sent
+      void sent.then((text) => {
+        // An answer for a session that has ended meanwhile is not kept.
+        if (text !== null && isOkText(text) && (kind === 'public' || token === store.get(KEYS.USER_TOKEN))) void keeper.save(kind, key, token, text)
+      })
+      const kept = keeper.load(kind, key, token)
+      const shown = kept.then((text) => (text === null ? NEVER : after(network.online ? KEPT_WAIT_MS : 0).then(() => text)))
+      const first = await Promise.race([sent.then((text) => ({ text, fresh: true })), shown.then((text) => ({ text, fresh: false }))])
+      if (first.text !== null && !first.fresh) exchangeAnswered(false)
+      return first.text ?? (await kept)
+    },
+    forgetMember: async () => keeper?.forgetMember(),
+  }
+}
+
+/** The app's: in Cache Storage where the browser has it (a secure page), else nothing is kept. */
+export function browserKeeping(): Keeping {
+  const usable = typeof caches !== 'undefined' && typeof crypto !== 'undefined' && Boolean(crypto.subtle)
+  return keeping(usable ? createKeeper(cacheShelf(caches)) : null)
+}
