@@ -3,7 +3,7 @@
 // channel keeps every successful answer of these reads and hands the kept one out when the
 // network does not answer.
 import { endpoints, type EndpointName, type HttpMethod } from '@contract/endpoints'
-import { exchangeAnswered, network } from '@/core/network'
+import { exchangeAnswered, network, networkGone } from '@/core/network'
 import { KEYS, store } from '@/core/storage'
 
 /** For every member alike, or for the session that fetched it. */
@@ -177,9 +177,50 @@ function isOkText(text: string): boolean {
   }
 }
 
+/** How long a probe of the server waits for its answer, and how often the app probes while the network is gone. */
+export const PROBE_WAIT_MS = 3000
+export const PROBE_EVERY_MS = 5000
+
+/**
+ * Whether the server answers at all (any answer counts): a HEAD of the version check, the
+ * smallest thing it has. An answer says the network is back.
+ */
+export function prober(baseUrl: string): { reachable(): Promise<boolean>; watch(): void } {
+  let watching = false
+  async function reachable(): Promise<boolean> {
+    if (!network.online) return false
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), PROBE_WAIT_MS)
+    try {
+      await fetch(baseUrl + endpoints.getVersion.path, { method: 'HEAD', cache: 'no-store', signal: abort.signal })
+      exchangeAnswered(true)
+      return true
+    } catch {
+      return false
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  return {
+    reachable,
+    /** Probes every PROBE_EVERY_MS until the network is back: the screen in front then asks again. */
+    watch() {
+      if (watching) return
+      watching = true
+      const step = (): void =>
+        void after(PROBE_EVERY_MS)
+          .then(() => networkGone() && reachable())
+          .then(() => (networkGone() ? step() : (watching = false)))
+      step()
+    },
+  }
+}
+
 /** What the channel keeps and where, and which requests it refuses offline. */
 export interface Keeping {
   isAction: typeof isAction
+  /** The server answers a quick probe. */
+  reachable(): Promise<boolean>
   /**
    * The answer to a request whose network answer `sent` is under way: for a kept read, the kept
    * one when the network gives none, or none within KEPT_WAIT_MS (offline: at once); the
@@ -189,10 +230,14 @@ export interface Keeping {
   forgetMember(): Promise<void>
 }
 
-export function keeping(keeper: Keeper | null): Keeping {
+export function keeping(keeper: Keeper | null, baseUrl: string): Keeping {
+  const probe = prober(baseUrl)
   return {
     isAction,
+    reachable: probe.reachable,
     async answer(method, path, key, token, sent) {
+      // No answer: the app watches for the network to come back.
+      void sent.then((text) => text === null && probe.watch())
       const kind = keeper ? keptKindOf(method, path) : null
       if (!keeper || !kind) return sent
       void sent.then((text) => {
@@ -202,7 +247,10 @@ export function keeping(keeper: Keeper | null): Keeping {
       const kept = keeper.load(kind, key, token)
       const shown = kept.then((text) => (text === null ? NEVER : after(network.online ? KEPT_WAIT_MS : 0).then(() => text)))
       const first = await Promise.race([sent.then((text) => ({ text, fresh: true })), shown.then((text) => ({ text, fresh: false }))])
-      if (first.text !== null && !first.fresh) exchangeAnswered(false)
+      if (first.text !== null && !first.fresh) {
+        exchangeAnswered(false)
+        probe.watch()
+      }
       return first.text ?? (await kept)
     },
     forgetMember: async () => keeper?.forgetMember(),
@@ -210,7 +258,7 @@ export function keeping(keeper: Keeper | null): Keeping {
 }
 
 /** The app's: in Cache Storage where the browser has it (a secure page), else nothing is kept. */
-export function browserKeeping(): Keeping {
+export function browserKeeping(baseUrl: string): Keeping {
   const usable = typeof caches !== 'undefined' && typeof crypto !== 'undefined' && Boolean(crypto.subtle)
-  return keeping(usable ? createKeeper(cacheShelf(caches)) : null)
+  return keeping(usable ? createKeeper(cacheShelf(caches)) : null, baseUrl)
 }

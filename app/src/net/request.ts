@@ -7,7 +7,7 @@ import type { HttpMethod } from '@contract/endpoints'
 import { UPLOAD_PATH } from '@contract/endpoints'
 import type { ResponseEnvelope } from '@contract/records'
 import { afterFirstScreen } from '@/core/idle'
-import { exchangeAnswered, network } from '@/core/network'
+import { exchangeAnswered, networkGone } from '@/core/network'
 import { KEYS, SESSION_KEYS, store } from '@/core/storage'
 import { ui } from '@/platform/ui'
 import type { Keeping } from './last-seen'
@@ -89,14 +89,6 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
   }
 }
 
-/** Refuses a write while offline: true when it was refused. */
-function refusedOffline(): boolean {
-  if (network.online) return false
-  ui.hideLoading()
-  ui.toast(OFFLINE_TEXT, { duration: CHANNEL_TOAST_MS })
-  return true
-}
-
 /** Never resolves: the race it stands in is won by the other side. */
 const NEVER = new Promise<never>(() => undefined)
 
@@ -109,6 +101,19 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
       return null
     }))
 
+  /**
+   * A write while the network is gone is refused at once (true), unless the server answers a
+   * quick probe: the browser may think it is online when it is not, and the other way round.
+   */
+  async function refusedOffline(isAction: (known: Keeping | null) => boolean): Promise<boolean> {
+    if (!networkGone()) return false
+    const known = await load()
+    if (!isAction(known) || (await known?.reachable())) return false
+    ui.hideLoading()
+    ui.toast(OFFLINE_TEXT, { duration: CHANNEL_TOAST_MS })
+    return true
+  }
+
   async function request<T = unknown>(method: HttpMethod, path: string, data: RequestData = {}): Promise<Answer<T>> {
     let url = baseUrl + path
     let body: string | undefined
@@ -119,20 +124,17 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
     } else {
       body = typeof data === 'string' ? data : JSON.stringify(data)
     }
-    if (!network.online) {
-      const known = await load()
-      if ((known ? known.isAction(method, path) : method !== 'GET') && refusedOffline()) return null
-    }
+    if (await refusedOffline((known) => (known ? known.isAction(method, path) : method !== 'GET'))) return null
     // Read afresh each time: a login, a logout or a 401 counts from the next request on.
     const token = store.get(KEYS.USER_TOKEN)
     const sent = fetchText(url, { method, headers: { 'Content-Type': 'application/json', Authorization: token }, body }, timeoutMs).then((text) => {
       exchangeAnswered(text !== null)
       return text
     })
-    // A quick answer does not wait for the keeping's code, which comes after the first screen
-    // (it keeps the answer then); no answer, or a slow one, has it come at once.
+    // A quick answer does not wait for the keeping's code, which comes with the first answer
+    // (to keep it) or once the first screen is drawn (for a slow answer).
     const needed = new Promise<void>((resolve) => {
-      void sent.then((t) => t === null && resolve())
+      void sent.then(() => resolve())
       afterFirstScreen(resolve)
     })
     const text = await Promise.race([
@@ -164,7 +166,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
    * ("400": too large): no toast and no end of session from here. Null when no envelope came.
    */
   async function upload(file: Blob, name = 'image.jpg'): Promise<Answer<string>> {
-    if (refusedOffline()) return null
+    if (await refusedOffline(() => true)) return null
     const form = new FormData()
     form.append('file', file, name)
     const text = await fetchText(
@@ -195,7 +197,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
 
 export type Channel = ReturnType<typeof createChannel>
 
-const channel = createChannel({ baseUrl: apiUrl, keeping: () => import('./last-seen').then((mod) => mod.browserKeeping()) })
+const channel = createChannel({ baseUrl: apiUrl, keeping: () => import('./last-seen').then((mod) => mod.browserKeeping(apiUrl)) })
 
 export const request = channel.request
 export const upload = channel.upload
