@@ -37,11 +37,15 @@ export function profilePhone(dir: string, baseURL = inject('baseUrl')): Promise<
   return chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: SWITCHES, ...PHONE, baseURL })
 }
 
-/** A fresh phone: its own storage, so a second context is a second device. */
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
+/**
+ * A fresh phone: its own storage, so a second context is a second device. The web app's service
+ * worker is kept out (the offline journey has a phone of its own): each journey sees the
+ * network's answers, and no precache runs beside it.
+ */
 export function phone(browser: Browser, baseURL = inject('baseUrl')): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, baseURL })
+  return browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' })
 }
 
 /** Opens the app at a page path ("/pages/home", "/pages/login/shareRegister?inviteCode=X"). */

@@ -230,7 +230,7 @@ export interface Keeping {
   forgetMember(): Promise<void>
 }
 
-export function keeping(keeper: Keeper | null, baseUrl: string): Keeping {
+export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WAIT_MS): Keeping {
   const probe = prober(baseUrl)
   return {
     isAction,
@@ -245,7 +245,7 @@ export function keeping(keeper: Keeper | null, baseUrl: string): Keeping {
         if (text !== null && isOkText(text) && (kind === 'public' || token === store.get(KEYS.USER_TOKEN))) void keeper.save(kind, key, token, text)
       })
       const kept = keeper.load(kind, key, token)
-      const shown = kept.then((text) => (text === null ? NEVER : after(network.online ? KEPT_WAIT_MS : 0).then(() => text)))
+      const shown = kept.then((text) => (text === null ? NEVER : after(network.online ? waitMs : 0).then(() => text)))
       const first = await Promise.race([sent.then((text) => ({ text, fresh: true })), shown.then((text) => ({ text, fresh: false }))])
       if (first.text !== null && !first.fresh) {
         exchangeAnswered(false)
