@@ -434,7 +434,7 @@ async function throttleWorkers(browser: Browser): Promise<number> {
 }
 
 /** Home opened in a throttled page of `ctx`; answers its largest contentful paint in ms. */
-async function homeLcp(ctx: BrowserContext, base: string): Promise<{ lcp: number; controlled: boolean }> {
+async function homeLcp(ctx: BrowserContext, base: string, installs = false): Promise<{ lcp: number; controlled: boolean }> {
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -452,7 +452,7 @@ async function homeLcp(ctx: BrowserContext, base: string): Promise<{ lcp: number
       }),
   )
   // The worker has installed by the time the page is left (it precaches after the first paint).
-  await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
+  if (installs) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.close()
   return found
 }
@@ -469,7 +469,7 @@ async function visitScreens(base: string): Promise<void> {
       cached.push((await homeLcp(plain, base)).lcp)
       await plain.close()
       const ctx = await browser.newContext(TAP_PHONE)
-      await homeLcp(ctx, base)
+      await homeLcp(ctx, base, true)
       if ((await throttleWorkers(browser)) === 0) throw new Error('no service worker after the first visit')
       const repeat = await homeLcp(ctx, base)
       if (!repeat.controlled) throw new Error('the repeat visit was not the service worker\'s')
