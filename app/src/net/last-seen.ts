@@ -183,12 +183,12 @@ export const PROBE_EVERY_MS = 5000
 
 /**
  * Whether the server answers at all (any answer counts): a HEAD of the version check, the
- * smallest thing it has. An answer says the network is back.
+ * smallest thing it has. An answer says the network is back, whatever the browser said; with
+ * no network the probe fails at once.
  */
 export function prober(baseUrl: string): { reachable(): Promise<boolean>; watch(): void } {
   let watching = false
   async function reachable(): Promise<boolean> {
-    if (!network.online) return false
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), PROBE_WAIT_MS)
     try {

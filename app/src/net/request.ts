@@ -194,7 +194,6 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
   return { request, upload, forgetMember }
 }
 
-
 export type Channel = ReturnType<typeof createChannel>
 
 const channel = createChannel({ baseUrl: apiUrl, keeping: () => import('./last-seen').then((mod) => mod.browserKeeping(apiUrl)) })
