@@ -115,6 +115,13 @@ export const UPLOAD_PATH = `${PERSONAL}/common/upload`
 /** Face check, posted by the face capture page with its own request. */
 export const VERIFY_FACE_PATH = `${PERSONAL}/user-card/verifyFace`
 
+/**
+ * The invitation registration page. The shared invitation link is this path on the server's web
+ * origin, which the phone shells claim (App Links, Universal Links) and the server turns into the
+ * web app's address where the app is not installed.
+ */
+export const INVITE_PAGE = '/pages/login/shareRegister'
+
 /** The path of an id-form call: the id goes after "/" (or after "?ids=" for cartDelete). */
 export function idPath(name: EndpointName, id: string): string {
   return endpoints[name].path + id

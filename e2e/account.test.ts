@@ -70,7 +70,7 @@ async function requestCode(page: Page, phoneNumber: string): Promise<string> {
   await front(page).getByRole('button', { name: '获取验证码' }).click()
   await toast(page, '发送成功')
   codeSentAt.set(phoneNumber, Date.now())
-  await expect.poll(() => front(page).locator('[data-test="sms"]').textContent(), { timeout: 5000 }).toMatch(/s后重发$/)
+  await expect.poll(() => front(page).locator('[data-test="sms"]').textContent()).toMatch(/s后重发$/)
   return smsCodeFor(phoneNumber)
 }
 
@@ -115,7 +115,7 @@ describe('the account screens', () => {
     await pushByAddress(page, '/pages/login/login')
     await logIn(page, NEWCOMER, 'newcomer24')
     await toast(page, '登录成功')
-    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/other/agreement?type=1')
+    await expect.poll(() => hash(page)).toBe('#/pages/other/agreement?type=1')
 
     const token = await stored(page, 'USER_TOKEN')
     expect(token).toMatch(/\S/)
@@ -128,6 +128,7 @@ describe('the account screens', () => {
     const page = await openAt(ctx, '/pages/login/login')
     await logIn(page, DEMO.phone, 'wrong2024x')
     await toast(page, '手机号或密码错误')
+    // Longer than a login's success sequence (2.6 s), which would store the session and leave.
     await page.waitForTimeout(3000)
     expect(await hash(page)).toBe('#/pages/login/login')
     expect(await stored(page, 'USER_TOKEN')).toBeNull()
@@ -158,7 +159,7 @@ describe('the account screens', () => {
     await screen.locator('input[name="smsCode"]').fill(await requestCode(second, TRAVELLER))
     await screen.getByRole('button', { name: '确定' }).click()
     await toast(second, '解绑成功')
-    await expect.poll(() => hash(second), { timeout: 5000 }).toBe('#/pages/login/login')
+    await expect.poll(() => hash(second)).toBe('#/pages/login/login')
 
     // The login screen is as it was left, so the member only presses the button again.
     await front(second).getByRole('button', { name: '登录' }).click()
@@ -178,11 +179,11 @@ describe('the account screens', () => {
     await screen.locator('input[name="passwordAG"]').fill('remember24')
     await screen.getByRole('button', { name: '找回密码' }).click()
     await toast(page, '找回成功')
-    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/login/login')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/login')
 
     await logIn(page, FORGETFUL, 'forgot2024')
     await toast(page, '手机号或密码错误')
-    await page.waitForTimeout(1600)
+    await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
     await logIn(page, FORGETFUL, 'remember24')
     await toast(page, '登录成功')
     await expect.poll(() => stored(page, 'LOGIN_ACCOUNT')).toBe(FORGETFUL)

@@ -119,7 +119,7 @@ describe('settings', () => {
     await expectAccessible(page, 'logout popup', 'body')
     await ask.getByRole('button', { name: '确定' }).click()
     await toast(page, '退出成功')
-    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/login/login')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/login')
     expect(await active(page).locator('input[name="account"]').inputValue()).toBe(DEMO.phone)
     expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull()
     expect(errors).toEqual([])

@@ -63,11 +63,21 @@ describe('the app shell', () => {
     await page.getByRole('button', { name: '首页' }).waitFor()
     expect(await page.getByRole('tab').count()).toBe(0)
 
-    const chosen = Date.now()
+    // Timed in the page, from the tap to the frame that shows the new address: the app's delay,
+    // not the round trips of this test to the browser.
+    await page.evaluate(() => {
+      const w = window as Window & { restartMs?: Promise<number> }
+      w.restartMs = new Promise((resolve) => {
+        let chosen = 0
+        document.addEventListener('click', () => (chosen ||= performance.now()), { capture: true })
+        const look = (): void => void (chosen && location.hash === '#/pages/user' ? resolve(performance.now() - chosen) : requestAnimationFrame(look))
+        look()
+      })
+    })
     await page.getByRole('radio', { name: '繁体中文' }).click()
     await page.getByText('loading...').waitFor()
-    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/user')
-    const waited = Date.now() - chosen
+    await expect.poll(() => hash(page)).toBe('#/pages/user')
+    const waited = await page.evaluate(() => (window as Window & { restartMs?: Promise<number> }).restartMs)
     expect(waited).toBeGreaterThanOrEqual(1200)
     expect(waited).toBeLessThan(4000)
     expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true')

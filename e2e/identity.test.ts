@@ -153,7 +153,7 @@ describe('profile and identity', () => {
     await expectAccessible(page, 'face-check introduction')
     await front(page).getByRole('button', { name: '开始识别' }).click()
     await at(page, '/pages/user/faceNvue')
-    await expect.poll(() => byTest(page, 'second').textContent(), { timeout: 5000 }).toMatch(/^[1-5]$/)
+    await expect.poll(() => byTest(page, 'second').textContent()).toMatch(/^[1-5]$/)
     await expectAccessible(page, 'face capture')
     await toast(page, '验证成功')
     await at(page, '/pages/user/realName')

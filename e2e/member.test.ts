@@ -4,6 +4,7 @@
 // password and logs in again with the new one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { endpoints } from '../contract/endpoints'
 import type { AssetRecord, UserRecord } from '../contract/records'
 import { launch, phone } from './browser'
 import { expectAccessible, watchErrors } from './quality'
@@ -83,7 +84,7 @@ async function requestCode(page: Page, phoneNumber: string): Promise<string> {
   await toast(page, '发送成功')
   codeSentAt.set(phoneNumber, Date.now())
   let code = before
-  await expect.poll(async () => (code = await smsCodeFor(phoneNumber)), { timeout: 5000 }).not.toBe(before)
+  await expect.poll(async () => (code = await smsCodeFor(phoneNumber))).not.toBe(before)
   return code
 }
 
@@ -137,10 +138,26 @@ describe('the member centre and the points', () => {
 
     // The upgrade: the dialog asks with the price; "升级" on the left goes ahead.
     const cost = Number((await call('upgradeIntegral', {}, demo)).data)
-    await centre.getByRole('button', { name: '升级' }).click()
+    const upgrades: string[] = []
+    page.on('request', (r) => void (new URL(r.url()).pathname === endpoints.upgrade.path && upgrades.push(r.url())))
     const dialog = page.locator('.van-dialog')
-    await dialog.getByText(`升级需消耗${cost}积分，是否确定升级?`).waitFor()
-    await page.waitForFunction(() => !document.querySelector('.van-dialog-bounce-enter-active'))
+    const ask = async () => {
+      await centre.getByRole('button', { name: '升级' }).click()
+      await dialog.getByText(`升级需消耗${cost}积分，是否确定升级?`).waitFor()
+      await page.waitForFunction(() => !document.querySelector('.van-dialog-bounce-enter-active'))
+    }
+    // Escape and a tap outside the dialog only close it: the server's balance and level stay.
+    const closings: Array<[string, () => Promise<void>]> = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['a tap outside', () => page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })],
+    ]
+    for (const [how, close] of closings) {
+      await ask()
+      await close()
+      await dialog.waitFor({ state: 'hidden' })
+      expect([how, (await assetsOf(demo)).integral, (await userOf(demo)).levelName]).toEqual([how, held.integral, before.levelName])
+    }
+    await ask()
     await expectAccessible(page, 'upgrade dialog', '.van-dialog')
     await dialog.getByRole('button', { name: '升级' }).click()
     await toast(page, '升级成功~')
@@ -149,6 +166,8 @@ describe('the member centre and the points', () => {
     await expect.poll(() => centre.locator('[data-test="level"]').innerText()).toBe(upgraded.levelName)
     await expect.poll(async () => (await figures())[1]).toBe(figure(Number(held.integral) - cost))
     expect(await hash(page)).toBe('#/pages/user')
+    // The one upgrade sent is the one "升级" asked for.
+    expect(upgrades).toHaveLength(1)
 
     // The points flows → "赠送积分".
     await centre.locator('[data-test="asset-1"]').click()
@@ -188,7 +207,7 @@ describe('the member centre and the points', () => {
 
     // Back on the flows, which reload with the transfer at the top and the new balance.
     await shown(page, '/pages/user/recordGJ?type=1')
-    await expect.poll(() => flows.locator('[data-test="flow"]').first().innerText(), { timeout: 5000 }).toMatch(new RegExp(`赠送积分给139\\*{4}0001[\\s\\S]*-${GIFT}$`))
+    await expect.poll(() => flows.locator('[data-test="flow"]').first().innerText()).toMatch(new RegExp(`赠送积分给139\\*{4}0001[\\s\\S]*-${GIFT}$`))
     await expect.poll(() => flows.locator('[data-test="balance"]').innerText()).toBe(figure(senderBefore - GIFT))
     expect(Number((await assetsOf(demo)).integral)).toBe(senderBefore - GIFT)
     expect(Number((await assetsOf(newcomer)).integral)).toBe(recipientBefore + GIFT)

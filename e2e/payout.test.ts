@@ -105,7 +105,6 @@ async function pushByAddress(page: Page, path: string): Promise<void> {
 async function confirmPopup(page: Page, question: string, label: string): Promise<void> {
   const popup = front(page).locator('[data-test="popup"]')
   await popup.getByText(question).waitFor()
-  await page.waitForTimeout(250)
   await expectAccessible(page, `${label} popup`, 'body')
   await popup.getByRole('button', { name: '确定' }).click()
 }
@@ -113,7 +112,6 @@ async function confirmPopup(page: Page, question: string, label: string): Promis
 async function typePayPassword(page: Page, digits: string, label: string): Promise<void> {
   const keys = front(page).locator('[data-test="keypad"]')
   await keys.waitFor()
-  await page.waitForTimeout(300)
   await expectAccessible(page, `${label} keypad`, 'body')
   for (const d of digits) await keys.locator(`[data-test="key-${d}"]`).tap()
 }
@@ -263,7 +261,6 @@ describe('withdrawal', () => {
     await screen.locator('[data-test="method"] [data-test="choose"]').click()
     const sheet = page.locator('.van-action-sheet')
     await sheet.getByRole('button', { name: '微信' }).waitFor()
-    await page.waitForTimeout(300)
     await expectAccessible(page, 'payout methods', 'body')
     await sheet.getByRole('button', { name: '微信' }).click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('TIXIAN_INDEX'))).toBe('1')

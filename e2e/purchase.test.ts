@@ -133,7 +133,7 @@ describe('the road of one purchase', () => {
     await confirmInPopup(page, '确定删除该订单？')
     await page.getByText('删除成功').waitFor()
     await shown(page, '/pages/shop/order?status=2')
-    await expect.poll(() => active(page).locator('[data-test="order"]', { hasText: created.orderNo }).count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => active(page).locator('[data-test="order"]', { hasText: created.orderNo }).count()).toBe(0)
     expect(await orders(token, 6)).not.toContainEqual(expect.objectContaining({ id: created.id }))
 
     // Going back from the list skips the payment result.
@@ -174,7 +174,7 @@ describe('the road of one purchase', () => {
     await active(page).locator('[data-test="head"]', { hasText: '已取消' }).waitFor()
     await active(page).getByRole('button', { name: '返回' }).click()
     await shown(page, '/pages/shop/order?status=0')
-    await expect.poll(() => active(page).locator('[data-test="order"]', { hasText: unpaid.orderNo }).count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => active(page).locator('[data-test="order"]', { hasText: unpaid.orderNo }).count()).toBe(0)
     expect((await orders(token, 5)).map((o) => o.id)).toContain(unpaid.id)
     await ctx.close()
   })

@@ -1,10 +1,11 @@
 // What every journey checks besides its own road: no console error or uncaught exception, no
 // serious or critical axe-core finding on the screen in front, tap targets of 44 × 44 px and a
-// focus ring that shows.
+// focus ring that shows. Each looks once the screen is still.
 import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import type { AxeResults, Result } from 'axe-core'
+import { untilStill } from './still'
 
 const require = createRequire(import.meta.url)
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -19,15 +20,41 @@ export function watchErrors(page: Page): string[] {
   return errors
 }
 
-// Colours the screens must keep as they are, and where: white on the brand green nav bars (the
-// order detail's head goes on from its bar), the grey "#999999" dialog button, and what a screen
-// marks with `data-fixed-colour` (the order states in orange-red, the agreement's document
-// names in the accent colour). The same colour anywhere else (a price in the accent colour)
-// must meet the contrast rules like any other.
-export const FIXED_COLOURS: ReadonlyArray<{ place: string; colours: readonly string[] }> = [
-  { place: '.nav-bar', colours: ['#2bb781'] },
-  { place: '.van-dialog__footer', colours: ['#999999'] },
-  { place: '[data-fixed-colour]', colours: ['#2bb781', '#ff673f', '#999999', '#666666'] },
+// Colours the screens must keep as they are, and where, each with the words that fix it. A colour
+// given only by name ("orange-red", "the accent colour") is met by a shade of it that passes, so
+// it is not listed; the same colour anywhere else (a price, a button) must meet the contrast
+// rules like any other.
+export const FIXED_COLOURS: ReadonlyArray<{ place: string; colours: readonly string[]; fixedBy: string }> = [
+  {
+    place: 'section[data-page="/pages/user"] .nav-bar',
+    colours: ['#2bb781'],
+    fixedBy: 'member centre: its nav bar has the title "我的", back state "2000", white text on the brand green "#2BB781"',
+  },
+  {
+    place: 'section[data-page="/pages/user/team"] .nav-bar',
+    colours: ['#2bb781'],
+    fixedBy: 'team page: nav bar titled "我的团队", white text on the brand green "#2BB781"',
+  },
+  {
+    place: 'section[data-page="/pages/user/recordGJ"] .nav-bar',
+    colours: ['#69dda0', '#5ab485'],
+    fixedBy: 'asset flows: nav bar titled by `nav_title`, white text on a green gradient from "#69DDA0" to "#5AB485"',
+  },
+  {
+    place: '.van-dialog__confirm',
+    colours: ['#999999'],
+    fixedBy: 'upgrade question: its confirm-side (right) button reads "取消" and is drawn in grey "#999999"',
+  },
+  {
+    place: 'section[data-page="/pages/user/withdrawalRecord"] [data-test="status"]',
+    colours: ['#2bb781', '#ff673f'],
+    fixedBy: 'withdrawal records: `auditStatus` selects the colour of the status text: 0 grey "#666", 1 green "#2BB781", 2 orange-red "#FF673F"',
+  },
+  {
+    place: 'section[data-page="/pages/user/paySet"] [data-test="unbind"]',
+    colours: ['#ff673f'],
+    fixedBy: 'payment accounts: the button "解除绑定" (in orange-red "#FF673F")',
+  },
 ]
 
 export interface AxeVerdict {
@@ -65,6 +92,7 @@ export interface AxeOptions {
 
 /** Runs axe-core (WCAG 2.2 A and AA) on what `page` shows; `within` limits it to one element. */
 export async function axeCheck(page: Page, within?: string, { strict = false }: AxeOptions = {}): Promise<AxeVerdict> {
+  await untilStill(page, within)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
   const results = (await page.evaluate(
     async ([scope]) => {
@@ -103,7 +131,8 @@ const CONTROLS =
  * square of that size over it whose points all land on it (a pseudo element may make the area; a
  * neighbour on top takes it away). Covered controls are skipped.
  */
-export function smallTargets(page: Page, size = 44): Promise<string[]> {
+export async function smallTargets(page: Page, size = 44): Promise<string[]> {
+  await untilStill(page)
   return page.evaluate(
     ([selector, side]) => {
       const found: string[] = []
@@ -143,12 +172,33 @@ export function smallTargets(page: Page, size = 44): Promise<string[]> {
   )
 }
 
+/** Texts in view drawn smaller than `min` px (the text of an element itself, not of its children). */
+export function smallText(page: Page, min = 12): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found: string[] = []
+    const vw = document.documentElement.clientWidth
+    const vh = document.documentElement.clientHeight
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+      if (!own || el.closest('[inert], [aria-hidden="true"], script, style')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= vh || r.left >= vw) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
+      const size = parseFloat(style.fontSize)
+      if (size < least - 0.05) found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 16)}" ${size.toFixed(1)} px`)
+    }
+    return found
+  }, min)
+}
+
 /**
  * Why the focus ring of the element in focus does not show, or null when it does: no outline
  * of at least 2 px, a box that clips it (scroll areas, rounded boxes: those that hold the element
  * by their layout), the window's edge, or something drawn over the element (a fixed bar).
  */
-export function focusRingProblem(page: Page): Promise<string | null> {
+export async function focusRingProblem(page: Page): Promise<string | null> {
+  await untilStill(page)
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null
     if (!el || el === document.body) return 'nothing in focus'

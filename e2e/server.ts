@@ -91,7 +91,8 @@ export async function startServer(prefix = 'heling-e2e-', env: (baseUrl: string)
     stop,
     async remove() {
       await stop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      // The server makes its secrets beside its data folder.
+      for (const dir of [dataDir, `${dataDir}-secrets`]) fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }

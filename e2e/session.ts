@@ -14,9 +14,9 @@ export const DEMO = {
   payPassword: process.env.DEMO_PAY_PASSWORD ?? '123456',
 }
 
-export async function call<T>(name: keyof typeof endpoints, data: Record<string, unknown> = {}, token = ''): Promise<ResponseEnvelope<T>> {
+/** Calls the server of the journeys, or the one at `base`. */
+export async function call<T>(name: keyof typeof endpoints, data: Record<string, unknown> = {}, token = '', base = inject('baseUrl')): Promise<ResponseEnvelope<T>> {
   const ep = endpoints[name]
-  const base = inject('baseUrl')
   const query = ep.method === 'GET' ? `?${new URLSearchParams(data as Record<string, string>)}` : ''
   const res = await fetch(`${base}${ep.path}${query}`, {
     method: ep.method,
@@ -26,31 +26,42 @@ export async function call<T>(name: keyof typeof endpoints, data: Record<string,
   return (await res.json()) as ResponseEnvelope<T>
 }
 
-export async function encrypt(plain: string): Promise<{ cipher: string; publicKey: string }> {
-  const { data: publicKey } = await call<string>('getPublicKey')
+export async function encrypt(plain: string, base = inject('baseUrl')): Promise<{ cipher: string; publicKey: string }> {
+  const { data: publicKey } = await call<string>('getPublicKey', {}, '', base)
   const pem = publicKey.includes('BEGIN') ? publicKey : `-----BEGIN PUBLIC KEY-----\n${publicKey}\n-----END PUBLIC KEY-----`
   const key = forge.pki.publicKeyFromPem(pem)
   return { cipher: forge.util.encode64(key.encrypt(forge.util.encodeUtf8(plain), 'RSAES-PKCS1-V1_5')), publicKey }
 }
 
 /** Logs in through the API as the device `uniqueCode`; answers the session token. */
-export async function apiLogin(phone: string, password: string, uniqueCode: string): Promise<string> {
-  const { cipher, publicKey } = await encrypt(password)
-  const res = await call<{ token: string }>('login', {
-    phone,
-    password: cipher,
-    publicKey,
-    uniqueCode,
-    device: 'android',
-    deviceModel: 'e2e phone',
-  })
+export async function apiLogin(phone: string, password: string, uniqueCode: string, base = inject('baseUrl')): Promise<string> {
+  const { cipher, publicKey } = await encrypt(password, base)
+  const res = await call<{ token: string }>(
+    'login',
+    {
+      phone,
+      password: cipher,
+      publicKey,
+      uniqueCode,
+      device: 'android',
+      deviceModel: 'e2e phone',
+    },
+    '',
+    base,
+  )
   if (Number(res.code) !== 200) throw new Error(`login failed: ${res.message}`)
   return res.data.token
 }
 
 /** Puts the session into the context's phone store before any page of it loads. */
-export async function signIn(ctx: BrowserContext, phone = DEMO.phone, password = DEMO.password, uniqueCode = 'e2e-device-demo'): Promise<string> {
-  const token = await apiLogin(phone, password, uniqueCode)
+export async function signIn(
+  ctx: BrowserContext,
+  phone = DEMO.phone,
+  password = DEMO.password,
+  uniqueCode = 'e2e-device-demo',
+  base = inject('baseUrl'),
+): Promise<string> {
+  const token = await apiLogin(phone, password, uniqueCode, base)
   await ctx.addInitScript(
     ([t, device, account]) => {
       if (!localStorage.getItem('USER_TOKEN')) localStorage.setItem('USER_TOKEN', t)
@@ -63,7 +74,7 @@ export async function signIn(ctx: BrowserContext, phone = DEMO.phone, password =
 }
 
 /** The last SMS code the server's console gateway wrote for `phone` ("phone → code"). */
-export async function smsCodeFor(phone: string, timeoutMs = 5000): Promise<string> {
+export async function smsCodeFor(phone: string, timeoutMs = 10_000): Promise<string> {
   const log = path.join(inject('dataDir'), 'server.log')
   const end = Date.now() + timeoutMs
   while (Date.now() < end) {
@@ -87,4 +98,22 @@ export async function clearAccount(token: string): Promise<void> {
   for (const a of book.data.list) await remove('deleteAddress', String(a.id), token)
   const cart = await call<CartLine[]>('getProductCartListByUser', {}, token)
   await remove('cartDelete', cart.data.map((l) => l.id).join(','), token)
+}
+
+/** Registers a newcomer through the API under the first member's invitation, as another phone would. */
+export async function registerByApi(phone: string, password: string, payPassword = '135790'): Promise<void> {
+  const sent = await call('getPassCode', { phone })
+  if (Number(sent.code) !== 200) throw new Error(sent.message)
+  const code = await smsCodeFor(phone)
+  const login = await encrypt(password)
+  const pay = await encrypt(payPassword)
+  const res = await call('register', {
+    phone,
+    code,
+    password: login.cipher,
+    payPassword: pay.cipher,
+    inviteCode: process.env.ROOT_INVITE_CODE ?? 'HL0001',
+    publicKey: login.publicKey,
+  })
+  if (Number(res.code) !== 200) throw new Error(res.message)
 }

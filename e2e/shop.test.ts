@@ -99,7 +99,7 @@ describe('shopping', () => {
     await expect.poll(() => cart.locator('[data-test="line"]').allInnerTexts()).toEqual([expect.stringContaining('板栗紫薯')])
     // The reloaded cart starts at "0.00"; 1300 ms after the deletion the footer is recalculated.
     expect(await total.innerText()).toBe('¥0.00')
-    await expect.poll(() => total.innerText(), { timeout: 3000 }).toBe('¥0')
+    await expect.poll(() => total.innerText()).toBe('¥0')
     expect(await cart.getByRole('button', { name: '删除' }).count()).toBe(0)
     expect((await cartOf(token)).map((l) => l.product.title)).toEqual(['板栗紫薯 5斤'])
 
@@ -155,7 +155,7 @@ describe('a second start without a server', () => {
     })
     await page.reload()
     const again = active(page)
-    await again.getByText('自营产业').waitFor({ timeout: 3000 })
+    await again.getByText('自营产业').waitFor()
     expect(await again.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(banners)
     expect(await again.locator('[data-test="menu-entry"]').count()).toBe(8)
     expect(await again.getByText('VIP专区产品').count()).toBe(1)

@@ -9,6 +9,7 @@ import type { AssetRecord, ExchangeRecord, Paged, TaskRecord, TeamAnswer, UserRe
 import { launch, openAt, phone } from './browser'
 import { expectAccessible, watchErrors } from './quality'
 import { call, signIn } from './session'
+import { untilStill } from './still'
 
 let browser: Browser
 
@@ -24,9 +25,6 @@ const active = (page: Page): Locator => page.locator('section.page--active')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 })
 const toastGone = (page: Page) => page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 10_000 })
 
-/** Waits until the element's opening animation is over. */
-const settled = (target: Locator) => expect.poll(() => target.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
-
 /** Opens a page on top of the current one, as a link in the address bar does. */
 async function pushByAddress(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => (location.hash = `#${p}`), path)
@@ -37,6 +35,7 @@ const contribution = async (token: string): Promise<number> => Number((await cal
 
 /** The QR code in the picture of `target`, as a phone camera would read it. */
 async function readQr(target: Locator): Promise<string | null> {
+  await untilStill(target.page(), target)
   const png = PNG.sync.read(await target.screenshot())
   return jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)?.data ?? null
 }
@@ -74,7 +73,6 @@ describe('tasks, team and invitation', () => {
     await item.getByRole('button', { name: '立即兑换' }).click()
     const popup = screen.locator('[data-test="popup"]')
     await popup.getByText(`是否使用 ${chosen.changeShopping} 贡献值兑换 ${chosen.name} ?`).waitFor()
-    await settled(popup.getByRole('dialog'))
     await expectAccessible(page, 'exchange question', 'body')
     await popup.locator('[data-test="mask"]').click({ position: { x: 10, y: 10 } })
     await popup.waitFor({ state: 'detached' })

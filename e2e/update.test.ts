@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launch, phone } from './browser'
 import { expectAccessible, watchErrors } from './quality'
 import { startServer, type RunningServer } from './server'
+import { watchAnswers } from './still'
 
 let browser: Browser
 let server: RunningServer
@@ -52,9 +53,11 @@ describe('a new version announced', () => {
     // Later shows of the home screen ask no more.
     await tabBar(page).getByRole('tab', { name: '孵化' }).click()
     await active(page).getByRole('button', { name: '企业孵化' }).waitFor()
+    const answered = watchAnswers(page)
     await tabBar(page).getByRole('tab', { name: '首页' }).click()
     await active(page).getByText('VIP专区产品').waitFor()
-    await page.waitForTimeout(1000)
+    // What the home asks at its show has been asked and answered.
+    await answered()
     expect(checks).toHaveLength(1)
     expect(await popup(page).count()).toBe(0)
 

@@ -12,5 +12,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: false,
     retry: 0,
+    // A poll waits for a state the screen reaches; on a busy machine that takes longer than
+    // vitest's 1 s, and waiting longer changes no verdict.
+    expect: { poll: { timeout: 10_000 } },
   },
 })

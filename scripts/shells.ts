@@ -1,7 +1,8 @@
 // The phone shells: `build android|ios` builds the app for a shell (VITE_API_URL is required:
 // in a shell the page's own origin is not the server) and syncs it into the native project;
-// `version` writes package.json's version into both native projects. Run through npm scripts:
-// npm run build:android, npm run build:ios, npm run shells:version.
+// `version` writes package.json's version into both native projects. The build also writes the
+// host whose invitation links open the app (APP_LINK_HOST, else VITE_API_URL's host) into both.
+// Run through npm scripts: npm run build:android, npm run build:ios, npm run shells:version.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,6 +11,8 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const GRADLE_FILE = 'android/app/build.gradle'
 export const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj'
+export const MANIFEST_FILE = 'android/app/src/main/AndroidManifest.xml'
+export const ENTITLEMENTS_FILE = 'ios/App/App/App.entitlements'
 
 /**
  * The stores' whole-number version: "1.1.9" gives 119. Minor and patch have one digit each so
@@ -38,6 +41,26 @@ export function withXcodeVersion(project: string, version: string): string {
     .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${versionCode(version)};`)
 }
 
+/** The verified https link filter of the manifest with `host`. */
+export function withManifestLinkHost(manifest: string, host: string): string {
+  return manifest.replace(/(<intent-filter android:autoVerify="true">[\s\S]*?<data android:host=")[^"]*(")/, `$1${host}$2`)
+}
+
+export function withAssociatedDomain(entitlements: string, host: string): string {
+  return entitlements.replace(/<string>applinks:[^<]*<\/string>/, `<string>applinks:${host}</string>`)
+}
+
+/** A domain name as both systems take it (no port, not "localhost"), or null. */
+export function linkHostOf(apiUrl: string, override = ''): string | null {
+  const host = override.trim() || new URL(apiUrl).hostname
+  return /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(host) ? host.toLowerCase() : null
+}
+
+export function writeLinkHost(host: string): void {
+  rewrite(MANIFEST_FILE, (text) => withManifestLinkHost(text, host))
+  rewrite(ENTITLEMENTS_FILE, (text) => withAssociatedDomain(text, host))
+}
+
 function rewrite(file: string, change: (text: string) => string): void {
   const full = path.join(root, file)
   const before = fs.readFileSync(full, 'utf8')
@@ -64,7 +87,10 @@ function build(shell: string): void {
   }
   if (api.startsWith('http:')) console.warn('VITE_API_URL is plain http: the shells refuse such calls unless the projects allow cleartext')
   writeVersions()
-  run('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { ...process.env, VITE_API_URL: api })
+  const host = linkHostOf(api, process.env.APP_LINK_HOST)
+  if (host) writeLinkHost(host)
+  else console.warn('No domain for the invitation links: set APP_LINK_HOST to the host of the shared links; the projects keep theirs')
+  run(process.execPath, ['scripts/build.mjs'], { ...process.env, VITE_API_URL: api })
   run('npx', ['cap', 'sync', shell])
 }
 

@@ -16,7 +16,7 @@ function newest(dir) {
   return t
 }
 
-const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')))
+const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'admin')), newest(path.join(root, 'contract')))
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
   console.info('Building the app ...')
   const res = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })

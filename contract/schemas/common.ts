@@ -65,12 +65,15 @@ export const searchText = z
 /** A decimal amount to hundredths, exactly for two decimals ("19.9" -> 1990). */
 export const hundredths = (value: number | string): number => Math.round(Number(value) * 100)
 
-/** A positive amount of at most two decimals, as number or text; parsed into hundredths, the unit balances are kept in. */
-export const amount = (message: string) =>
+/**
+ * A positive amount of at most two decimals, as number or text; parsed into hundredths, the unit
+ * balances are kept in. `tooPrecise` refuses an amount with more decimals, `message` any other.
+ */
+export const amount = (message: string, tooPrecise = message) =>
   z.union([z.number(), z.string()], { error: message }).transform((value, issue) => {
     const text = String(value).trim()
     if (!/^\d{1,12}(\.\d{1,2})?$/.test(text) || hundredths(text) <= 0) {
-      issue.addIssue({ code: 'custom', message })
+      issue.addIssue({ code: 'custom', message: /^\d{1,12}\.\d{3,}$/.test(text) && Number(text) > 0 ? tooPrecise : message })
       return z.NEVER
     }
     return hundredths(text)

@@ -147,6 +147,9 @@ export type EnterpriseRecord = z.infer<typeof EnterpriseRecord>
 /** Points are paid out in steps of this many. */
 export const WITHDRAW_STEP = 50
 
+/** Points are given to the hundredth. */
+export const TRANSFER_DECIMALS_TEXT = '赠送数量最多保留两位小数'
+
 const payPassword = cipher('请输入交易密码')
 
 /** The face check, posted by the face capture page with its own request. */
@@ -182,7 +185,7 @@ export const personal = {
     request: z.object({
       /** The recipient's account. */
       phone: required('请输入赠送账号'),
-      integral: amount('请输入赠送数量'),
+      integral: amount('请输入赠送数量', TRANSFER_DECIMALS_TEXT),
       password: payPassword,
       publicKey,
     }),

@@ -5,6 +5,7 @@
 // same time. The load comes from autocannon's worker threads, so it does not share the server's
 // event loop.
 // Settings: BENCH_SECONDS (10), BENCH_WARM_SECONDS (3), BENCH_CONNECTIONS (20), BENCH_LOGIN_CLIENTS (16).
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -16,6 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { endpoints } from '../../contract/endpoints'
 import type { OrderRecord, ResponseEnvelope } from '../../contract/records'
 import { buildApp, type AppContext } from '../src/app'
+import { generatePrivatePem } from '../src/crypto'
 import { insertMember, openSession } from '../src/account/members'
 import { transaction } from '../src/db'
 import { changeBalance } from '../src/db/balance'
@@ -142,7 +144,14 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-bench-'))
-  const { app, ctx } = await buildApp({ dataDir, staticDir: path.join(dataDir, 'no-app'), seed: true })
+  // The secrets in a folder of the run (SQLite makes them there; a PostgreSQL run needs them given).
+  const secrets = path.join(dataDir, 'secrets')
+  fs.mkdirSync(secrets, { mode: 0o700 })
+  const secretKeyFile = path.join(secrets, 'server-secret.key')
+  const rsaKeyFile = path.join(secrets, 'rsa-private.pem')
+  fs.writeFileSync(secretKeyFile, crypto.randomBytes(32).toString('hex'), { mode: 0o600 })
+  fs.writeFileSync(rsaKeyFile, generatePrivatePem(), { mode: 0o600 })
+  const { app, ctx } = await buildApp({ dataDir, secretKeyFile, rsaKeyFile, staticDir: path.join(dataDir, 'no-app'), seed: true })
   let bare: FastifyInstance | undefined
   try {
     const token = await benchMember(app, ctx)

@@ -1,5 +1,6 @@
 // Builds the Fastify instance: one plugin per service, the built app and the uploads.
 import http from 'node:http'
+import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
@@ -11,15 +12,19 @@ import type { KeyPair } from './crypto'
 import { loadSecrets } from './secrets'
 import { onDataDir, proveWritable } from './datadir'
 import { ClientFault, clientErrorHandler, sendError } from './errors'
+import { guardServer, trustOf } from './guard'
 import { Limits } from './limits'
 import { seed } from './db/seed'
-import { consoleGateway } from './account/sms'
+import { smsGateway, type SmsGateway } from './sms'
+import { Ops, requestOptions } from './ops'
 import { accountRoutes } from './account'
 import { personalRoutes } from './personal'
 import { orderServiceRoutes } from './order'
 import { productRoutes } from './product'
 import { fileRoutes } from './files'
-import type { AppContext, ServicePlugin, SmsGateway } from './context'
+import { linkRoutes } from './links'
+import type { AppContext, ServicePlugin } from './context'
+import { adminRoutes } from './admin'
 
 export type { AppContext } from './context'
 
@@ -66,10 +71,10 @@ export async function buildApp(
   const db = options.db ?? (await openDatabase(config))
   let ctx: AppContext
   try {
-    const { keys, secret } = await onDataDir(config.dataDir, () => loadSecrets(db, config.dataDir, options))
+    const { keys, secret } = await onDataDir(path.dirname(path.resolve(config.secretKeyFile)), () => loadSecrets(config, db.engine, options))
     // The uploads folder, perhaps one that several processes share, is checked at start, not at the first upload.
     await onDataDir(config.uploadDir, () => proveWritable(config.uploadDir))
-    ctx = { db, config, keys, secret, sms: options.sms ?? consoleGateway, limits: new Limits(config) }
+    ctx = { db, config, keys, secret, sms: options.sms ?? smsGateway(config.sms), limits: new Limits(config) }
     if (config.seed) await seed(ctx)
   } catch (err) {
     await db.close()
@@ -79,15 +84,17 @@ export async function buildApp(
   // out before Fastify parses the request at all: most calls of a busy server are for them,
   // and the framework costs more than the answer.
   // Not while requests are logged (LOG_LEVEL info and finer): each is logged by Fastify then.
+  const ops = new Ops(ctx)
   const keptAnswers = new KeptAnswers(db)
   const early = !['info', 'debug', 'trace'].includes(config.logLevel)
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {
-      if (!early || !keptAnswers.answer(req, res)) handler(req, res)
+      if (!early) return handler(req, res)
+      const startedAt = performance.now()
+      if (keptAnswers.answer(req, res)) ops.early(req, res, startedAt)
+      else handler(req, res)
     })
-    // Fastify's defaults for a server it makes itself.
-    server.keepAliveTimeout = 72_000
-    server.requestTimeout = 0
+    guardServer(server, config)
     return server
   }
   const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
@@ -98,6 +105,10 @@ export async function buildApp(
     frameworkErrors: sendError,
     clientErrorHandler,
     serverFactory,
+    ...requestOptions,
+    // The client's address (`req.ip`, which the per-client limits count) is the one the trusted
+    // proxies name in X-Forwarded-For; without TRUST_PROXY, the peer's.
+    trustProxy: trustOf(config.trustProxy),
   })
   app.decorate('keptAnswers', keptAnswers)
   app.addHook('preClose', () => {
@@ -156,10 +167,13 @@ export async function buildApp(
   // which this leaves alone.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE })
 
+  ops.register(app)
   for (const [prefix, plugin] of services) {
     await app.register(async (scope) => plugin(scope, ctx), { prefix })
   }
+  await adminRoutes(app, ctx)
   await fileRoutes(app, ctx)
+  linkRoutes(app, config.appLinks)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在', 404)))
   app.addHook('onClose', async () => {

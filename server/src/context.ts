@@ -5,17 +5,13 @@ import type { ServerConfig } from './config'
 import type { KeyPair } from './crypto'
 import type { Database } from './db'
 import type { Limits } from './limits'
-
-/** Where SMS codes go. */
-export interface SmsGateway {
-  send(phone: string, code: string): void
-}
+import type { SmsGateway } from './sms/gateway'
 
 export interface AppContext {
   db: Database
   config: ServerConfig
   keys: KeyPair
-  /** Key of the keyed hashes (SMS codes), kept in the data folder or the database. */
+  /** Key of the keyed hashes (SMS codes), from its file outside the data. */
   secret: Buffer
   /** Where SMS codes go: the console by default, an outbox in tests. */
   sms: SmsGateway

@@ -252,6 +252,10 @@ export class KeptAnswers {
   private readonly own = new Map<string, KeptOwn>()
   /** Set while the server closes: its requests go to Fastify, which refuses them. */
   closing = false
+  /** Raised whenever the shared answers are dropped: an answer made across a drop is not kept. */
+  generation = 0
+  /** Runs before a shared answer is looked up: may drop them all (see `dropShared`). */
+  beforeShared?: () => void
 
   constructor(
     private readonly db: Database,
@@ -259,15 +263,23 @@ export class KeptAnswers {
   ) {}
 
   get(key: string, now = Date.now()): KeptText | undefined {
+    this.beforeShared?.()
     const found = this.shared.get(key)
     return found && found.until > now ? found.body : undefined
   }
 
-  put(key: string, text: string, keepMs: number, now = Date.now()): KeptText {
+  /** Keeps a shared answer made since the drop `generation` was the current one. */
+  put(key: string, text: string, keepMs: number, generation = this.generation, now = Date.now()): KeptText {
     // Compressed once for everyone: worth the best brotli that stays quick.
     const body = new KeptText(text, 9)
-    room(this.shared, this.max, now).set(key, { body, until: now + keepMs })
+    if (generation === this.generation) room(this.shared, this.max, now).set(key, { body, until: now + keepMs })
     return body
+  }
+
+  /** Drops every shared answer: what they show has changed. */
+  dropShared(): void {
+    this.generation += 1
+    this.shared.clear()
   }
 
   /** Keeps a member's own answer, made in the database's state `stamp`, for their session. */
@@ -363,11 +375,12 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
   /** A shared answer made afresh, and kept when it is a success. */
   async function answerShared(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
+    const generation = req.server.keptAnswers.generation
     const out = await handler({ req, reply, input, userId: 0, keepUntil: ignore })
     if (out instanceof KeptText) return out.send(req, reply)
     if (typeof out !== 'string' && Number(out.code) !== 200) return out
     const text = typeof out === 'string' ? out : JSON.stringify(out)
-    return req.server.keptAnswers.put(requestAddress(req), text, keepMs ?? 0).send(req, reply)
+    return req.server.keptAnswers.put(requestAddress(req), text, keepMs ?? 0, generation).send(req, reply)
   }
 
   app.route({

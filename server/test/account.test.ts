@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { call, createMember, encryptFor, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import type { AppContext } from '../src/app'
 import type { LoginAnswer, UserRecord, VersionRecord } from '../../contract/records'
+import { endpoints } from '../../contract/endpoints'
 import { RESEND_MS, VALID_MS } from '../src/account/sms'
-import { SMS_CODE_LOCK_MS, SMS_CODE_TRIES as MAX_TRIES } from '../src/limits'
+import { SMS_CODE_LOCK_MS, SMS_CODE_PHONE_TRIES, SMS_CODE_TRIES as MAX_TRIES } from '../src/limits'
 import { verifyPassword } from '../src/passwords'
 import { hashToken } from '../src/http'
 
@@ -121,6 +122,34 @@ describe('keys and sessions', () => {
     const { app } = await makeApp()
     const res = await call<VersionRecord>(app, 'getVersion', { type: 2 })
     expect(res.data).toEqual({ version: '1.1.9', describe: expect.any(String), isCompel: 0, downUrl: '', installUrl: '' })
+  })
+
+  it('answers each platform its own record: its own settings, else the shared ones, and the package only to Android', async () => {
+    const settings = {
+      APP_VERSION: '1.2.0',
+      IOS_VERSION: '1.2.1',
+      VERSION_COMPEL: '1',
+      IOS_VERSION_COMPEL: '0',
+      VERSION_DESCRIBE: '<p>新版</p>',
+      DOWN_URL: 'https://dl.example.com/',
+      IOS_DOWN_URL: 'itms-apps://apps.apple.com/app/id1',
+      INSTALL_URL: 'https://dl.example.com/heling.apk',
+      IOS_INSTALL_URL: 'https://dl.example.com/heling.plist',
+    }
+    for (const [name, text] of Object.entries(settings)) vi.stubEnv(name, text)
+    try {
+      const { app } = await makeApp()
+      const answers = await Promise.all([{ type: 1 }, { type: 2 }, {}, { type: 1 }].map((q) => call<VersionRecord>(app, 'getVersion', q)))
+      const android = { version: '1.2.0', describe: '<p>新版</p>', isCompel: 1, downUrl: 'https://dl.example.com/', installUrl: 'https://dl.example.com/heling.apk' }
+      expect(answers.map((a) => a.data)).toEqual([
+        android,
+        { version: '1.2.1', describe: '<p>新版</p>', isCompel: 0, downUrl: 'itms-apps://apps.apple.com/app/id1', installUrl: 'https://dl.example.com/heling.plist' },
+        android,
+        android,
+      ])
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 })
 
@@ -239,6 +268,42 @@ describe('SMS codes', () => {
     vi.setSystemTime(Date.now() + SMS_CODE_LOCK_MS)
     expect(await reset(code)).toMatchObject({ message: '验证码已失效，请重新获取' })
     expect(await reset(await smsCode(built, '13512345678'))).toMatchObject({ code: 200 })
+  })
+
+  it("keeps a stranger's wrong codes from locking the owner out, and voids the code after many from all clients", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const built = await makeApp()
+    const { app, ctx } = built
+    const phone = '13512345678'
+    await createMember(ctx, { phone })
+    const code = await smsCode(built, phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const reset = (c: string, ip: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: endpoints.forgetPassword.path,
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/json' },
+          payload: { phone, code: c, password: encryptFor(ctx, 'newpass123'), publicKey: ctx.keys.publicPem },
+        })
+        .then((r) => r.json() as { code: number; message: string })
+    for (let i = 1; i < MAX_TRIES; i++) expect(await reset(wrong, '10.0.0.66')).toMatchObject({ message: '验证码错误' })
+    expect(await reset(wrong, '10.0.0.66')).toMatchObject({ message: '验证码错误次数过多，请30分钟后再试' })
+    expect(await reset(code, '10.0.0.66')).toMatchObject({ message: '验证码错误次数过多，请30分钟后再试' })
+    // The owner's own address still takes the code.
+    expect(await reset(code, '127.0.0.1')).toMatchObject({ code: 200 })
+
+    // From many addresses the wrong codes add up for the phone: the code is void and the phone locked longer.
+    vi.setSystemTime(Date.now() + RESEND_MS)
+    const fresh = await smsCode(built, phone)
+    const other = fresh === '000000' ? '111111' : '000000'
+    const answers: string[] = []
+    for (let i = 0; i < SMS_CODE_PHONE_TRIES; i++) answers.push((await reset(other, `10.1.${i >> 2}.${i}`)).message)
+    expect(answers.filter((m) => m === '验证码错误')).toHaveLength(SMS_CODE_PHONE_TRIES - 1)
+    expect(answers.at(-1)).toBe('验证码错误次数过多，请3小时后再试')
+    expect(await reset(fresh, '127.0.0.1')).toMatchObject({ message: '验证码错误次数过多，请3小时后再试' })
+    expect(await value(ctx, sql`SELECT used FROM sms_codes WHERE phone = ${phone}`)).toBe(1)
   })
 
   it('keeps the count of wrong tries across resends', async () => {

@@ -96,7 +96,7 @@ describe('the contract', () => {
     await send('changeTask', { id: task?.id ?? 0, type: 2 })
     await send('finishTask', {})
     await send('getChangeTaskRecord', { pageNum: 1, pageSize: 10, taskId: task?.id, type: 0 })
-    await send('realCard', { name: '赵六', idCard: '110105199003071239' }, newToken)
+    await send('realCard', { name: '赵六', idCard: '440304199208157897' }, newToken)
     const enterprises = await send('getEnterpriseList', { pageNum: 1, pageSize: 10 })
     await send('getEnterprise', { id: enterprises.list[0]?.id ?? 0 })
 

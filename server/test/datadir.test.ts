@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '../../contract/endpoints'
 import { buildApp } from '../src/app'
-import { MemoryOutbox } from '../src/account/sms'
+import { MemoryOutbox } from '../src/sms'
 import { dataDirReason } from '../src/datadir'
 import { call, createMember, encryptFor } from './helpers'
 
@@ -19,6 +19,7 @@ afterEach(() => {
   for (const dir of temps.splice(0)) {
     fs.chmodSync(dir, 0o700)
     fs.rmSync(dir, { recursive: true, force: true })
+    fs.rmSync(`${dir}-secrets`, { recursive: true, force: true })
   }
 })
 
@@ -51,20 +52,14 @@ describe('the data folder', () => {
       expect(res.json()).toMatchObject({ code: '200' })
       const uploaded = path.join(dataDir, 'uploads', fs.readdirSync(path.join(dataDir, 'uploads'))[0] ?? '')
 
-      const modes = Object.fromEntries(
-        ['', 'app.db', 'app.db-wal', 'app.db-shm', 'rsa-private.pem', 'server-secret.key', 'uploads'].map((f) => [f || '.', modeOf(path.join(dataDir, f))]),
-      )
-      expect(modes).toEqual({
-        '.': '700',
-        'app.db': '600',
-        'app.db-wal': '600',
-        'app.db-shm': '600',
-        'rsa-private.pem': '600',
-        'server-secret.key': '600',
-        uploads: '700',
-      })
+      const modes = Object.fromEntries(['', 'app.db', 'app.db-wal', 'app.db-shm', 'uploads'].map((f) => [f || '.', modeOf(path.join(dataDir, f))]))
+      expect(modes).toEqual({ '.': '700', 'app.db': '600', 'app.db-wal': '600', 'app.db-shm': '600', uploads: '700' })
       expect(modeOf(uploaded)).toBe('600')
-      expect(fs.readdirSync(dataDir).sort()).toEqual(['app.db', 'app.db-shm', 'app.db-wal', 'rsa-private.pem', 'server-secret.key', 'uploads'])
+      // The secrets are not in the data folder, whose backup must not carry them.
+      expect(fs.readdirSync(dataDir).sort()).toEqual(['app.db', 'app.db-shm', 'app.db-wal', 'uploads'])
+      const secrets = `${dataDir}-secrets`
+      expect([secrets, ctx.config.secretKeyFile, ctx.config.rsaKeyFile].map(modeOf)).toEqual(['700', '600', '600'])
+      expect(fs.readdirSync(secrets).sort()).toEqual(['rsa-private.pem', 'server-secret.key'])
     } finally {
       await app.close()
     }
@@ -76,7 +71,7 @@ describe('the data folder', () => {
     await first.app.close()
     fs.chmodSync(dataDir, 0o755)
     fs.chmodSync(path.join(dataDir, 'app.db'), 0o644)
-    const secret = fs.readFileSync(path.join(dataDir, 'server-secret.key'), 'utf8')
+    const secret = fs.readFileSync(first.ctx.config.secretKeyFile, 'utf8').trim()
     const second = await open(dataDir)
     await second.app.close()
     expect([modeOf(dataDir), modeOf(path.join(dataDir, 'app.db'))]).toEqual(['700', '600'])
@@ -138,6 +133,13 @@ describe('start-up on a folder that cannot be written', () => {
     const dir = tempDir()
     spoil(dir)
     await refused(dir, '没有写入权限（EACCES）')
+  }, 90_000)
+
+  it('names a proxy setting that is no address in one line, and exits with 1', async () => {
+    const { code, stdout, stderr } = await start(tempDir(), { TRUST_PROXY: '10.0.0.1, balancer' })
+    expect(code).toBe(1)
+    expect(stderr).toBe('设置 TRUST_PROXY 中的 balancer 不是地址或地址段\n')
+    expect(stdout).toBe('')
   }, 90_000)
 
   it('names the database it cannot reach in one line, and exits with 1', async () => {

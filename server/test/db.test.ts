@@ -14,7 +14,7 @@ describe('the schema', () => {
     const old = new BetterSqlite3(path.join(dataDir, 'app.db'))
     old.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     for (const m of migrations.filter((step) => step.id < '007')) {
-      old.exec(m.sqlite)
+      if ('sqlite' in m) old.exec(m.sqlite)
       old.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, 1_700_000_000_000)
     }
     old.prepare("INSERT INTO users (phone, password_hash, nickname, invite_code, created_at) VALUES ('13500000001', 'x', '老会员', 'OLD001', 0)").run()
@@ -68,13 +68,16 @@ describe('transactions', () => {
     const count = prepared((k, _p: Record<string, never>) => k.selectFrom('product_categories').select((eb) => eb.fn.countAll<number>().as('n')))
     try {
       let release!: () => void
+      let wrote!: () => void
       const held = new Promise<void>((resolve) => (release = resolve))
+      const written = new Promise<void>((resolve) => (wrote = resolve))
       const undone = transaction(db, async (t) => {
         await sql`INSERT INTO product_categories (title, sort) VALUES ('一', 0)`.execute(t.kysely)
+        wrote()
         await held
         throw new Error('refused')
       })
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await written
       const meanwhile = count.value(db, {})
       release()
       await expect(undone).rejects.toThrow('refused')

@@ -197,7 +197,7 @@ describe('answers shared by every member', () => {
     const address = app.server.address()
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
     for (let i = 0; i < 3; i++) expect((await fetch(base + endpoints.getProducts.path)).status).toBe(200)
-    expect(lines.filter((l) => l.includes('request completed'))).toHaveLength(3)
+    expect(lines.filter((l) => l.includes('"msg":"request"'))).toHaveLength(3)
   })
 
   it('never include a member\'s own answers: each member gets theirs, a guest none', async () => {

@@ -14,10 +14,10 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext, type BuildOptions } from '../src/app'
 import type { ServerConfig } from '../src/config'
 import { isPostgresUrl, postgresDatabase, sqliteDatabase, type Database, type Db, type Engine } from '../src/db'
-import { fromPrivatePem } from '../src/crypto'
+import { fromPrivatePem, generatePrivatePem } from '../src/crypto'
 import { hashToken } from '../src/http'
 import { hashPasswordNow } from '../src/passwords'
-import { MemoryOutbox } from '../src/account/sms'
+import { MemoryOutbox } from '../src/sms'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 
@@ -31,7 +31,10 @@ const databases: string[] = []
 let admin: pg.Pool | undefined
 afterEach(async () => {
   while (open.length) await open.pop()?.close()
-  while (folders.length) fs.rmSync(folders.pop() ?? '', { recursive: true, force: true })
+  for (const dir of folders.splice(0)) {
+    // A data folder's secrets are made beside it.
+    for (const gone of [dir, `${dir}-secrets`]) fs.rmSync(gone, { recursive: true, force: true })
+  }
 })
 /** Drops a test database; its servers are closed, so connections still leaving are cut off. */
 async function dropDatabase(pool: pg.Pool, name: string): Promise<void> {
@@ -47,13 +50,9 @@ afterAll(async () => {
 }, 120_000)
 
 // One key pair for the servers of a test file, made natively: forge takes seconds for one.
-const keys = fromPrivatePem(
-  crypto.generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-  }).privateKey,
-)
+const privatePem = generatePrivatePem()
+const keys = fromPrivatePem(privatePem)
+const secret = crypto.randomBytes(32)
 
 /** A fresh folder under the system's temporary one, removed after the test. */
 export function tempDir(): string {
@@ -84,12 +83,25 @@ export async function freshDatabase(): Promise<Database> {
 }
 
 /**
+ * The two secret files of servers behind one database, in a folder of their own: made here, as
+ * the operator does on PostgreSQL (SQLite servers make their own when missing).
+ */
+export function secretFiles(dir = tempDir()): { secretKeyFile: string; rsaKeyFile: string } {
+  const secretKeyFile = path.join(dir, 'server-secret.key')
+  const rsaKeyFile = path.join(dir, 'rsa-private.pem')
+  fs.writeFileSync(secretKeyFile, crypto.randomBytes(32).toString('hex'), { mode: 0o600 })
+  fs.writeFileSync(rsaKeyFile, privatePem, { mode: 0o600 })
+  return { secretKeyFile, rsaKeyFile }
+}
+
+/**
  * Settings of a database that several servers of a test open in turn or together: a data
- * folder's SQLite file, or one PostgreSQL database.
+ * folder's SQLite file, or one PostgreSQL database with the secret files its servers share.
  */
 export async function sharedStore(): Promise<Partial<ServerConfig>> {
   const dataDir = tempDir()
-  return ENGINE === 'postgres' ? { dataDir, databaseUrl: await freshPostgresUrl(), databasePoolSize: 4 } : { dataDir, databaseUrl: '' }
+  if (ENGINE === 'sqlite') return { dataDir, databaseUrl: '' }
+  return { dataDir, databaseUrl: await freshPostgresUrl(), databasePoolSize: 4, ...secretFiles() }
 }
 
 /** A fresh server on a fresh database, its uploads in a folder of its own; SMS codes it sends are kept in `outbox`. */
@@ -101,7 +113,7 @@ export async function makeApp(
   const outbox = new MemoryOutbox()
   const built = await buildApp(
     { dataDir: tempDir(), staticDir: '/nonexistent', seed, logLevel: 'silent', databaseUrl: '', ...settings },
-    { sms: outbox, db: options.db ?? (await freshDatabase()), keys, ...options },
+    { sms: outbox, db: options.db ?? (await freshDatabase()), keys, secret, ...options },
   )
   open.push(built.app)
   return { ...built, outbox }
@@ -202,7 +214,7 @@ export async function call<T = unknown>(
 }
 
 export interface Sent {
-  /** The status (as `status`) and every header but the date, by lower-case name. */
+  /** The status (as `status`) and every header but the date and the request's id, by lower-case name. */
   head: Record<string, string>
   body: Buffer
 }
@@ -225,6 +237,7 @@ export async function listening(app: FastifyInstance): Promise<(path: string, he
             const head: Record<string, string> = { status: String(res.statusCode) }
             for (let i = 0; i < res.rawHeaders.length; i += 2) head[String(res.rawHeaders[i]).toLowerCase()] = String(res.rawHeaders[i + 1])
             delete head.date
+            delete head['x-request-id']
             resolve({ head, body: Buffer.concat(chunks) })
           })
         })

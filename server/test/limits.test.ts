@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -7,6 +8,7 @@ import type { AppContext } from '../src/app'
 import { RESEND_MS } from '../src/account/sms'
 import { luhnValid } from '../src/order/bins'
 import { nextDay, waitText } from '../src/limits'
+import { trustProxySetting, type ServerConfig } from '../src/config'
 import { call, createMember, encryptFor, makeApp, openApp, run, sharedStore, value } from './helpers'
 
 const MINUTE = 60_000
@@ -86,6 +88,21 @@ describe('login tries', () => {
     expect(median(unknown) / median(known)).toBeLessThan(1.4)
   })
 
+  it("keeps a stranger's wrong passwords from locking the owner out, until many clients lock the phone for longer", async () => {
+    const { app, ctx } = await makeApp(false, { loginPhoneMaxFails: 8 })
+    const { phone } = await createMember(ctx)
+    for (let i = 0; i < 4; i++) expect(await login(app, ctx, phone, 'wrong1234', '10.0.0.66')).toMatchObject({ message: '手机号或密码错误' })
+    expect(await login(app, ctx, phone, 'wrong1234', '10.0.0.66')).toMatchObject({ message: '密码错误次数过多，请30分钟后再试' })
+    expect(await login(app, ctx, phone, 'abc12345', '10.0.0.66')).toMatchObject(locked(/^密码错误次数过多/))
+    // The owner, from their own address, is not held back; a right password forgets nothing of the stranger's.
+    expect(await login(app, ctx, phone, 'abc12345', '10.0.0.1')).toMatchObject({ code: 200 })
+    expect(await login(app, ctx, phone, 'abc12345', '10.0.0.66')).toMatchObject(locked(/^密码错误次数过多/))
+    // Wrong passwords from many addresses add up for the phone: at eight it is locked for everyone, longer.
+    for (const ip of ['10.0.0.67', '10.0.0.68', '10.0.0.69', '10.0.0.70', '10.0.0.71', '10.0.0.72', '10.0.0.73']) await login(app, ctx, phone, 'wrong1234', ip)
+    expect(await login(app, ctx, phone, 'wrong1234', '10.0.0.74')).toMatchObject({ message: '密码错误次数过多，请3小时后再试' })
+    expect(await login(app, ctx, phone, 'abc12345', '10.0.0.1')).toMatchObject({ message: '密码错误次数过多，请3小时后再试' })
+  })
+
   it('locks a client that tries many phones, and only that client', async () => {
     const { app, ctx } = await makeApp(false, { loginClientMaxFails: 3 })
     const { phone } = await createMember(ctx)
@@ -135,6 +152,97 @@ describe('login tries', () => {
     await first.app.close()
     const restarted = await openApp(store)
     expect(await login(restarted.app, restarted.ctx, phone, 'abc12345')).toMatchObject(locked(/^密码错误次数过多/))
+  })
+})
+
+describe('the client behind a proxy', () => {
+  /** A login from `forwarded` as a proxy at 127.0.0.1 names it in X-Forwarded-For. */
+  const viaProxy = (app: FastifyInstance, ctx: AppContext, phone: string, password: string, forwarded: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: endpoints.login.path,
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+        payload: { phone, password: encryptFor(ctx, password), publicKey: ctx.keys.publicPem, uniqueCode: 'device-a' },
+      })
+      .then((r) => r.json() as ResponseEnvelope<LoginAnswer | null>)
+
+  it.each<[string, ServerConfig['trustProxy'], boolean]>([
+    ['no proxy is trusted', false, false],
+    ['one hop is trusted', 1, true],
+    ["the proxy's address is trusted", ['127.0.0.1'], true],
+    ["a range holding the proxy's address is trusted", ['127.0.0.0/8', '::1'], true],
+    ['a range without it is trusted', ['10.9.0.0/16'], false],
+  ])('counts each client apart when %s: %s', async (_case, trustProxy, apart) => {
+    const { app, ctx } = await makeApp(false, { loginClientMaxFails: 2, trustProxy })
+    const { phone } = await createMember(ctx)
+    expect(await viaProxy(app, ctx, '13500000001', 'wrong1234', '10.0.0.5')).toMatchObject({ message: '手机号或密码错误' })
+    expect(await viaProxy(app, ctx, '13500000002', 'wrong1234', '10.0.0.5')).toMatchObject(locked(/^登录尝试次数过多/))
+    // A client cannot step out of its lock by naming another address in front of its own.
+    expect(await viaProxy(app, ctx, phone, 'abc12345', '10.0.0.6, 10.0.0.5')).toMatchObject(locked(/^登录尝试次数过多/))
+    expect(await viaProxy(app, ctx, phone, 'abc12345', '10.0.0.6')).toMatchObject(apart ? { code: 200 } : locked(/^登录尝试次数过多/))
+  })
+
+  it.each<[string, ServerConfig['trustProxy']]>([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    [' 10.0.0.1, 10.0.0.0/8 ,', ['10.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY %j as %j', (text, setting) => {
+    expect(trustProxySetting(text)).toEqual(setting)
+  })
+})
+
+describe('password fields that do not decrypt', () => {
+  it('never reach the RSA pool when of the wrong length or alphabet, and count against the client like wrong passwords', async () => {
+    const { app, ctx } = await makeApp(false, { loginClientMaxFails: 4 })
+    const me = await createMember(ctx, { cardStatus: 1, realName: '张三', integral: 1000 })
+    const friend = await createMember(ctx, { cardStatus: 1, realName: '李四' })
+    const good = encryptFor(ctx, '123456')
+    const transfer = (password: string, ip: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: endpoints.transfer.path,
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/json', authorization: me.token },
+          payload: { phone: friend.phone, integral: 1, password, publicKey: ctx.keys.publicPem },
+        })
+        .then((r) => r.json() as ResponseEnvelope<null>)
+    const decrypt = vi.spyOn(ctx.keys, 'decrypt')
+    try {
+      const random = crypto.randomBytes(good.length).toString('base64').slice(0, good.length - 2) + '=='
+      for (const cipher of [good.slice(0, 100), good + 'AAAA', `*${good.slice(1)}`]) {
+        expect(await transfer(cipher, '10.0.0.9')).toMatchObject({ message: '密码解析失败，请重试' })
+      }
+      expect(decrypt).not.toHaveBeenCalled()
+      // Of the right form, but no block of this key: the pool says so, and the fourth locks the client.
+      expect(await transfer(random, '10.0.0.9')).toMatchObject(locked(/^登录尝试次数过多，请30分钟后再试$/))
+      expect(decrypt).toHaveBeenCalledTimes(1)
+      // Locked: not even the right password is decrypted for it. Another client is not held back.
+      expect(await transfer(good, '10.0.0.9')).toMatchObject(locked(/^登录尝试次数过多/))
+      expect(decrypt).toHaveBeenCalledTimes(1)
+      expect(await transfer(good, '10.0.0.10')).toMatchObject({ code: 200 })
+    } finally {
+      decrypt.mockRestore()
+    }
+  })
+
+  it('count on the login like wrong passwords', async () => {
+    const { app, ctx } = await makeApp(false, { loginClientMaxFails: 3 })
+    const answers = []
+    for (const phone of ['13500000001', '13500000002', '13500000003']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: endpoints.login.path,
+        remoteAddress: '10.0.0.9',
+        headers: { 'content-type': 'application/json' },
+        payload: { phone, password: 'bm90IGEgY2lwaGVy', publicKey: ctx.keys.publicPem, uniqueCode: 'd' },
+      })
+      answers.push((res.json() as ResponseEnvelope<null>).message)
+    }
+    expect(answers).toEqual(['密码解析失败，请重试', '密码解析失败，请重试', '登录尝试次数过多，请30分钟后再试'])
   })
 })
 
@@ -195,6 +303,14 @@ describe('pay password tries', () => {
     expect(await p.points()).toBe(100_000)
   })
 
+  it('lets tries in again once those cut off unjudged (a process killed meanwhile) have timed out', async () => {
+    const p = await payer()
+    // Five tries of the member taken by a process that died before judging them, half a minute ago.
+    const now = Date.now()
+    await run(p.ctx, sql`INSERT INTO limits (scope, key, count, window_end, pending, pending_until) VALUES ('pay', ${String(p.me.userId)}, 0, ${now + 86_400_000}, 5, ${now - 1})`)
+    expect(await p.actions.transfer('123456')).toMatchObject({ code: 200 })
+  })
+
   it('lifts the lock when the member sets a new pay password with an SMS code', async () => {
     const p = await payer()
     for (let i = 0; i < 5; i++) await p.actions.transfer('000000')
@@ -213,20 +329,26 @@ describe('SMS sending', () => {
   it('sends a phone a few codes a day, counting the members-only resend too, and more the next day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2025-03-01T10:00:00+08:00'))
-    const { app, ctx, outbox } = await makeApp(false, { smsPhoneDaily: 3 })
+    const { app, ctx, outbox } = await makeApp(false, { smsPhoneDaily: 2, smsPhoneAllDaily: 4 })
     const { phone, token } = await createMember(ctx)
+    const full = { message: '该手机号今日获取验证码次数已达上限，请明天再试' }
+    const later = () => vi.setSystemTime(Date.now() + RESEND_MS)
     expect(await send(app, phone)).toMatchObject({ code: 200 })
     // Refused within the minute: not counted.
     expect(await send(app, phone)).toMatchObject({ message: '验证码已发送，请稍后再试' })
-    vi.setSystemTime(Date.now() + RESEND_MS)
+    later()
     expect(await call(app, 'getCode', {}, token)).toMatchObject({ code: 200 })
-    vi.setSystemTime(Date.now() + RESEND_MS)
+    later()
+    // A stranger's client uses up its own share for the phone, not the member's.
+    expect(await send(app, phone)).toMatchObject(full)
     expect(await send(app, phone, '10.0.0.2')).toMatchObject({ code: 200 })
-    vi.setSystemTime(Date.now() + RESEND_MS)
-    const full = { message: '该手机号今日获取验证码次数已达上限，请明天再试' }
+    later()
+    expect(await send(app, phone, '10.0.0.2')).toMatchObject({ code: 200 })
+    later()
+    expect(await send(app, phone, '10.0.0.2')).toMatchObject(full)
+    // Four in all reach the phone's own limit, whoever asks.
     expect(await send(app, phone, '10.0.0.3')).toMatchObject(full)
-    expect(await call(app, 'getCode', {}, token)).toMatchObject(full)
-    expect(outbox.sent).toHaveLength(3)
+    expect(outbox.sent).toHaveLength(4)
 
     vi.setSystemTime(new Date('2025-03-02T00:00:00+08:00'))
     expect(await send(app, phone)).toMatchObject({ code: 200 })
@@ -240,6 +362,37 @@ describe('SMS sending', () => {
     expect(answers).toEqual(['发送成功', '发送成功', '发送成功', '今日获取验证码次数已达上限，请明天再试'])
     expect(await send(app, phones[3], '10.0.0.8')).toMatchObject({ code: 200 })
     expect(outbox.sent.map((m) => m.phone)).toEqual([...phones.slice(0, 3), phones[3]])
+  })
+})
+
+describe('name lookups by phone', () => {
+  const lookUp = (app: FastifyInstance, token: string, phone: string, ip = '127.0.0.1') =>
+    app
+      .inject({ method: 'GET', url: endpoints.getName.path, query: { phone }, headers: { authorization: token }, remoteAddress: ip })
+      .then((r) => r.json() as ResponseEnvelope<unknown>)
+  const full = { code: 500, message: '今日查询赠送账号次数已达上限，请明天再试', data: null }
+
+  it('answers one member a few lookups a day, one client a few more, the own name always, and more the next day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-03-01T10:00:00+08:00'))
+    const { app, ctx } = await makeApp(false, { nameLookupMemberDaily: 3, nameLookupClientDaily: 5 })
+    const asker = await createMember(ctx, { cardStatus: 1 })
+    const other = await createMember(ctx, { cardStatus: 1 })
+    const answers = []
+    // Registered or not, every lookup counts.
+    for (const p of [other.phone, '13699999999', other.phone, '13699999998']) answers.push((await lookUp(app, asker.token, p)).data)
+    expect(answers).toEqual(['张三', 1, '张三', null])
+    expect(await lookUp(app, asker.token, other.phone, '10.0.0.9')).toMatchObject(full)
+    expect(await call(app, 'getName', {}, asker.token)).toMatchObject({ code: 200, data: '张三' })
+
+    // The client has two lookups left, for any member.
+    expect(await lookUp(app, other.token, asker.phone)).toMatchObject({ code: 200 })
+    expect(await lookUp(app, other.token, asker.phone)).toMatchObject({ code: 200 })
+    expect(await lookUp(app, other.token, asker.phone)).toMatchObject(full)
+    expect(await lookUp(app, other.token, asker.phone, '10.0.0.9')).toMatchObject({ code: 200, data: '张三' })
+
+    vi.setSystemTime(new Date('2025-03-02T00:00:00+08:00'))
+    expect(await lookUp(app, asker.token, other.phone)).toMatchObject({ code: 200, data: '张三' })
   })
 })
 

@@ -1,10 +1,12 @@
 import { sql } from 'kysely'
 import fs from 'node:fs'
+import net from 'node:net'
 import { Readable } from 'node:stream'
 import forge from 'node-forge'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createMember, encryptFor, makeApp, rows, run, value } from './helpers'
+import { call, createMember, encryptFor, ENGINE, makeApp, rows, run, value } from './helpers'
+import { lockName, transaction } from '../src/db'
 import type { AppContext } from '../src/app'
 import { endpoints, type EndpointName, UPLOAD_PATH, VERIFY_FACE_PATH } from '../../contract/endpoints'
 import type {
@@ -87,7 +89,7 @@ describe('user record', () => {
       faceStatus: 0,
       setPayPassword: 1,
       inviteCode: expect.any(String),
-      shareUrl: `http://shop.test:8080/#/pages/login/shareRegister?inviteCode=${user.inviteCode}`,
+      shareUrl: `http://shop.test:8080/pages/login/shareRegister?inviteCode=${user.inviteCode}`,
       awardName: '',
       province: '',
       region: '',
@@ -191,7 +193,9 @@ describe('transfer', () => {
     ['a wrong pay password', { password: '654321' }, {}, '交易密码错误'],
     ['an amount above the balance', { integral: 100.01 }, {}, '积分数量不足'],
     ['an amount of zero', { integral: 0 }, {}, '请输入赠送数量'],
-    ['an amount with three decimals', { integral: '1.001' }, {}, '请输入赠送数量'],
+    ['an amount with three decimals', { integral: '1.001' }, {}, '赠送数量最多保留两位小数'],
+    ['a tiny amount with three decimals', { integral: 0.001 }, {}, '赠送数量最多保留两位小数'],
+    ['an amount of zero to three decimals', { integral: '0.000' }, {}, '请输入赠送数量'],
     ['an unknown recipient', { phone: '13699999999' }, {}, '未找到该赠送账号'],
     ['a recipient without real name', {}, { cardStatus: 0 as const }, '赠送账号未进行实名认证'],
   ])('changes nothing for %s', async (_case, change, recipientOptions, message) => {
@@ -410,6 +414,37 @@ describe('real name and face', () => {
     expect(await call(app, 'getName', { phone: me.phone }, unverified.token)).toMatchObject({ code: 200, data: '王小明' })
   })
 
+  it('verifies an ID number for one member only, whatever the name or the letter case', async () => {
+    const { app, ctx } = await makeApp()
+    const [first, second] = [await createMember(ctx), await createMember(ctx)]
+    expect(await call(app, 'realCard', { name: '王小明', idCard: '11010519491231002x' }, first.token)).toMatchObject({ code: 200 })
+    expect(await call(app, 'realCard', { name: '李四', idCard: '11010519491231002X' }, second.token)).toMatchObject({
+      code: 500,
+      message: '该身份证号码已被其他账号认证',
+    })
+    expect(await call<UserRecord>(app, 'getUserInfo', {}, second.token)).toMatchObject({ data: { cardStatus: 0 } })
+    expect(await call(app, 'getName', {}, second.token)).toMatchObject({ message: '您未进行实名认证，请先完成实名认证' })
+    // Another number still verifies the second member.
+    expect(await call(app, 'realCard', { name: '李四', idCard: '110105199003071239' }, second.token)).toMatchObject({ code: 200 })
+  })
+
+  // SQLite's transactions take turns by themselves.
+  it.skipIf(ENGINE !== 'postgres')('makes two verifications of one number take turns, on any process', async () => {
+    const { app, ctx } = await makeApp()
+    const [first, second] = [await createMember(ctx), await createMember(ctx)]
+    const waiting = () =>
+      value(ctx, sql`SELECT COUNT(*)::int FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`)
+    let answer: Promise<unknown> = Promise.resolve()
+    // The first verification, caught between its check and its commit.
+    await transaction(ctx.db, async (t) => {
+      await lockName(t, 'idCard:440304199208157897')
+      await t.kysely.updateTable('users').set({ real_name: '赵六', id_number: '440304199208157897', card_status: 1 }).where('id', '=', first.userId).execute()
+      answer = call(app, 'realCard', { name: '钱七', idCard: '440304199208157897' }, second.token)
+      await expect.poll(waiting).toBe(1)
+    })
+    expect(await answer).toMatchObject({ message: '该身份证号码已被其他账号认证' })
+  })
+
   it('passes the face check for a verified member’s own picture only', async () => {
     const { app, ctx } = await makeApp()
     const verified = await createMember(ctx, { cardStatus: 1 })
@@ -428,6 +463,9 @@ describe('real name and face', () => {
 })
 
 describe('uploads', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
   it('keeps a picture under a random name and serves it back', async () => {
     const { app, ctx } = await makeApp()
     const { token } = await createMember(ctx)
@@ -485,6 +523,92 @@ describe('uploads', () => {
     )
     expect(fs.readdirSync(uploadsDir(ctx))).toHaveLength(2)
     expect(await upload(app, other.token, sized(700 * 1024))).toMatchObject({ code: '200' })
+  })
+
+  it('counts only the pictures in use: replaced avatars and QR codes, old face pictures and unused uploads go', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app, ctx } = await makeApp(false, { uploadQuotaMb: 1 })
+    const me = await createMember(ctx, { cardStatus: 1, realName: '张三' })
+    const picture = sized(250 * 1024)
+    const files = () => fs.readdirSync(uploadsDir(ctx)).sort()
+    const nameOf = (url: string | null) => new URL(url ?? '').pathname.slice('/uploads/'.length)
+    const later = () => vi.setSystemTime(Date.now() + 2 * 60_000)
+    // Ten avatars and ten pay-account QR codes of 250 KiB within a quota of 1 MiB.
+    let avatar = ''
+    let qrcode = ''
+    for (let i = 0; i < 10; i++) {
+      const photo = await upload(app, me.token, picture)
+      expect(photo).toMatchObject({ code: '200' })
+      expect(await call(app, 'userUpdate', { photo: photo.data }, me.token)).toMatchObject({ code: 200 })
+      avatar = nameOf(photo.data)
+      const code = await upload(app, me.token, picture)
+      expect(code).toMatchObject({ code: '200' })
+      await call(app, 'deleteCard', String(await value(ctx, sql`SELECT id FROM bank_cards WHERE user_id = ${me.userId}`)), me.token)
+      const bound = await call(app, 'saveUserBankCard', { type: 2, name: '张三', cardCode: 'wx-zhang', qrcode: code.data, ...payRecord(ctx) }, me.token)
+      expect(bound).toMatchObject({ code: 200 })
+      qrcode = nameOf(code.data)
+      later()
+    }
+    // Face checks keep their latest three pictures.
+    const faces: string[] = []
+    for (let i = 0; i < 4; i++) {
+      const face = await upload(app, me.token, sized(50 * 1024))
+      await app.inject({ method: 'POST', url: VERIFY_FACE_PATH, headers: { authorization: me.token, 'content-type': 'application/json' }, payload: { url: face.data } })
+      faces.push(nameOf(face.data))
+      later()
+    }
+    // The next upload clears out what is no longer used; it is pending itself, used or not.
+    const spare = await upload(app, me.token, picture)
+    expect(spare).toMatchObject({ code: '200' })
+    expect(files()).toEqual([avatar, qrcode, ...faces.slice(1), nameOf(spare.data)].sort())
+    expect(await upload(app, me.token, picture)).toMatchObject({ message: '您保存的图片已达1MB上限，无法继续上传' })
+    // An upload left unused for an hour no longer counts.
+    vi.setSystemTime(Date.now() + 60 * 60_000)
+    expect(await upload(app, me.token, picture)).toMatchObject({ code: '200' })
+    expect(files()).not.toContain(nameOf(spare.data))
+    expect(await value(ctx, sql`SELECT COUNT(*) FROM uploads WHERE user_id = ${me.userId}`)).toBe(files().length)
+  })
+
+  it('refuses a body declared too large, or past a full quota, before reading it', async () => {
+    const { app, ctx } = await makeApp(false, { uploadQuotaMb: 1 })
+    const { token } = await createMember(ctx)
+    expect(await upload(app, token, sized(1000 * 1024))).toMatchObject({ code: '200' })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    /** Sends only the head of an upload of `length` bytes and reads what comes back. */
+    const headOnly = (length: number) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect({ port, host: '127.0.0.1' }, () =>
+          socket.write(
+            `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`,
+          ),
+        )
+        let got = ''
+        socket.on('data', (d: Buffer) => (got += d.toString()))
+        socket.on('close', () => resolve(got))
+        socket.on('error', reject)
+      })
+    expect(await headOnly(50 * 1024 * 1024)).toMatch(/connection: close[\s\S]*\{"code":"400","message":"图片最大为5Mb","data":null\}$/i)
+    expect(await headOnly(200 * 1024)).toMatch(/connection: close[\s\S]*"message":"您保存的图片已达1MB上限，无法继续上传"/i)
+  })
+
+  it('says the storage is full when the disk takes no more, and keeps nothing', async () => {
+    const { app, ctx } = await makeApp()
+    const { token } = await createMember(ctx)
+    const open = fs.promises.open
+    const full = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof open>) => {
+      const handle = await open(...args)
+      handle.write = (() => Promise.reject(Object.assign(new Error('no space'), { code: 'ENOSPC' }))) as typeof handle.write
+      return handle
+    })
+    try {
+      expect(await upload(app, token, PNG)).toEqual({ code: 500, message: '服务器存储空间不足，请稍后再试', data: null })
+    } finally {
+      full.mockRestore()
+    }
+    expect(await value(ctx, sql`SELECT COUNT(*) FROM uploads`)).toBe(0)
+    expect(fs.readdirSync(uploadsDir(ctx))).toEqual([])
   })
 
   // The screens read "400" as too large and show their own size message for it.

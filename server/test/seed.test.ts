@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { call, encryptFor, ENGINE, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
@@ -22,7 +21,7 @@ describe('first-start members', () => {
 
     const user = (await call<UserRecord>(app, 'getUserInfo', {}, token)).data
     expect(user).toMatchObject({ cardStatus: 1, setPayPassword: 1, levelName: '银卡会员', photo: expect.stringContaining('/media/personal/') })
-    expect(user.shareUrl).toMatch(new RegExp(`/#/pages/login/shareRegister\\?inviteCode=${user.inviteCode}$`))
+    expect(user.shareUrl).toMatch(new RegExp(`/pages/login/shareRegister\\?inviteCode=${user.inviteCode}$`))
     const assets = (await call<AssetRecord>(app, 'getUserAsset', {}, token)).data
     expect(assets).toMatchObject({ integral: 50000, shopping: 1280.5, contribution: 3450, coin: 956 })
     // The flows add up to the balances they explain.
@@ -63,6 +62,6 @@ describe('first-start members', () => {
     expect(await value(second.ctx, sql`SELECT COUNT(*) FROM users`)).toBe(users)
     expect(await value(second.ctx, sql`SELECT COUNT(*) FROM products`)).toBe(products)
     expect(await value(second.ctx, sql`SELECT nickname FROM users WHERE id = 2`)).toBe('改过的名字')
-    if (ENGINE === 'sqlite') expect(fs.statSync(path.join(store.dataDir ?? '', 'rsa-private.pem')).mode & 0o777).toBe(0o600)
+    expect(fs.statSync(second.ctx.config.rsaKeyFile).mode & 0o777).toBe(0o600)
   }, 60_000)
 })

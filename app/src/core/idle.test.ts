@@ -51,18 +51,22 @@ it.each([
       disconnect(): void {}
     },
   )
+  // The frames and the wait on a clock of ours, so that a busy machine's late timers change nothing.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   const idle = await import('./idle')
   const ran: string[] = []
   idle.holdForFirstScreen()
   idle.afterFirstScreen(() => ran.push('idle'))
   idle.firstScreenDrawn()
-  // Drawn, its frames gone by, and nothing reported yet.
-  await vi.waitFor(() => expect(report).toBeDefined())
-  await new Promise((resolve) => setTimeout(resolve, 60))
+  // Drawn, its frames gone by, and nothing reported until a moment before the wait is over.
+  for (let ms = 0; !report && ms < 1000; ms++) await vi.advanceTimersByTimeAsync(1)
+  expect(report).toBeDefined()
+  await vi.advanceTimersByTimeAsync(idle.PAINT_REPORT_WAIT_MS - 1)
   expect(ran).toEqual([])
-  if (reports) report?.()
   // Reported, it runs at once; else once the wait is over.
-  await vi.waitFor(() => expect(ran).toEqual(['idle']), { timeout: reports ? 100 : idle.PAINT_REPORT_WAIT_MS + 500 })
+  if (reports) report?.()
+  await vi.advanceTimersByTimeAsync(reports ? 0 : 1)
+  expect(ran).toEqual(['idle'])
 })
 
 it.each<[string, { postTask?: boolean; idle?: boolean }, string[]]>([

@@ -2,6 +2,7 @@
 // native shells the WebView's localStorage may be wiped by the system, so there it is a map
 // loaded from Capacitor Preferences before the app mounts and written through on every change.
 import { initPlatform, platform } from '@/platform'
+import { sessionChanged } from './session'
 
 /** The keys of the store; each constant is spelled as the key itself. */
 export const KEYS = {
@@ -110,16 +111,21 @@ function preferencesBackend(initial: Record<string, string>, prefs: NonNullable<
 
 let backend: Backend = localBackend()
 
+/** A change of the token (an empty one is none) is a change of the session. */
 export const store = {
   /** The stored text, or empty text when the key is absent. */
   get(key: string): string {
     return backend.get(key) ?? ''
   },
   set(key: string, text: string): void {
+    const changes = key === KEYS.USER_TOKEN && (backend.get(key) ?? '') !== text
     backend.set(key, text)
+    if (changes) sessionChanged()
   },
   remove(key: string): void {
+    const changes = key === KEYS.USER_TOKEN && Boolean(backend.get(key))
     backend.remove(key)
+    if (changes) sessionChanged()
   },
 }
 

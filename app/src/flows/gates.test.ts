@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { ResponseEnvelope } from '@contract/records'
+import { later } from '@/testing/fake-api'
 import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
 import { firstScreenDrawn, holdForFirstScreen } from '@/core/idle'
 import { KEYS, store } from '@/core/storage'
@@ -86,6 +87,18 @@ describe('the login gate', () => {
 
     gate().open('/pages/shop/car')
     expect(o.nav.top?.path).toBe(valid ? '/pages/shop/car' : '/pages/login/login')
+  })
+
+  it('keeps a login made while the check was under way: its "no" was about the session before', async () => {
+    const held = later()
+    script.set('verifyToken', () => held.promise)
+    const { screen, gate } = screenWith({ remember: true, endSession: true })
+    await openScreen(screen, '/pages/home/helpNong')
+    await elapse(20)
+    store.set(KEYS.USER_TOKEN, 't-new')
+    held.resolve(ok(false))
+    await elapse(20)
+    expect([store.get(KEYS.USER_TOKEN), store.get(KEYS.TOKEN_FLAG), gate().valid.value]).toEqual(['t-new', '', false])
   })
 
   it('asks again on every show and acts on the latest answer', async () => {

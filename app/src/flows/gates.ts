@@ -11,6 +11,7 @@ import { afterFirstScreen, afterNextFrame } from '@/core/idle'
 import { onPageShow } from '@/core/nav/lifecycle'
 import type { Navigator } from '@/core/nav/navigator'
 import { useNav } from '@/core/nav/use-nav'
+import { sessionGeneration } from '@/core/session'
 import { KEYS } from '@/core/storage'
 
 /** The pages that fix a lack; the popup's text is the screen's own. */
@@ -63,8 +64,10 @@ export function useLoginGate(options: LoginGateOptions = {}): LoginGate {
   const nav = useNav()
   const valid = ref(false)
   async function check(): Promise<void> {
+    const asked = sessionGeneration()
     const res = await api.verifyToken({})
-    if (!isOk(res)) return
+    // An answer about a session that has changed meanwhile (a login) says nothing of this one.
+    if (!isOk(res) || sessionGeneration() !== asked) return
     const answer = res.data === true
     if (options.remember) common.setStorage(KEYS.TOKEN_FLAG, answer)
     if (!answer && options.endSession) common.notLogin()

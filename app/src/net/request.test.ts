@@ -70,6 +70,16 @@ describe('request', () => {
     for (const [k, v] of Object.entries(keep)) expect(store.get(k)).toBe(v)
   })
 
+  it('ends no session that began while the refused request was under way', async () => {
+    server.reply(() => {
+      store.set(KEYS.USER_TOKEN, 'new-member')
+      store.set(KEYS.USER_INFO, '{"id":2}')
+      return { body: envelope(401, '登录已失效') }
+    })
+    expect((await channel.request('GET', '/x'))?.code).toBe(401)
+    expect([store.get(KEYS.USER_TOKEN), store.get(KEYS.USER_INFO)]).toEqual(['new-member', '{"id":2}'])
+  })
+
   it('sends the stored token exactly as stored, and an empty Authorization header when logged out', async () => {
     await channel.request('POST', '/x')
     store.set(KEYS.USER_TOKEN, 'abc.def')

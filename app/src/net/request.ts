@@ -8,6 +8,7 @@ import { UPLOAD_PATH } from '@contract/endpoints'
 import type { ResponseEnvelope } from '@contract/records'
 import { afterFirstScreen } from '@/core/idle'
 import { exchangeAnswered, networkGone } from '@/core/network'
+import { sessionGeneration } from '@/core/session'
 import { KEYS, SESSION_KEYS, store } from '@/core/storage'
 import { ui } from '@/platform/ui'
 import type { Keeping } from './last-seen'
@@ -125,6 +126,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
       body = typeof data === 'string' ? data : JSON.stringify(data)
     }
     if (await refusedOffline((known) => (known ? known.isAction(method, path) : method !== 'GET'))) return null
+    const generation = sessionGeneration()
     // Read afresh each time: a login, a logout or a 401 counts from the next request on.
     const token = store.get(KEYS.USER_TOKEN)
     const sent = fetchText(url, { method, headers: { 'Content-Type': 'application/json', Authorization: token }, body }, timeoutMs).then((text) => {
@@ -152,8 +154,11 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
     }
     const res = parsed as unknown as ResponseEnvelope<T>
     if (codeIs(res, 401)) {
-      for (const key of SESSION_KEYS) store.remove(key)
-      void forgetMember()
+      // Only the session the request was sent in ends, and its kept answers: a login meanwhile stays.
+      if (sessionGeneration() === generation) {
+        for (const key of SESSION_KEYS) store.remove(key)
+        void forgetMember()
+      }
     } else if (!codeIs(res, 200)) {
       const message = typeof res.message === 'string' && res.message ? res.message : BAD_ANSWER_TEXT
       ui.toast(message, { duration: CHANNEL_TOAST_MS, forbidClick: true })

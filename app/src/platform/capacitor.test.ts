@@ -36,6 +36,7 @@ function fakePlugins() {
     },
     Filesystem: {
       stat: vi.fn(async () => ({ size: 1234 })),
+      mkdir: vi.fn(async (_options: { path: string }): Promise<void> => undefined),
       writeFile: vi.fn(async () => ({ uri: 'file:///x' })),
       downloadFile: vi.fn(),
       deleteFile: vi.fn(async () => undefined),
@@ -105,18 +106,30 @@ describe('device, app, clipboard and window', () => {
     expect(await platform.clipboard.copy('A1B2')).toBe(false)
   })
 
-  it('opens outside addresses with the system, falls back to the WebView and refuses others', async () => {
+  it('opens web pages with the system, store addresses only as the app\'s download, and refuses others', () => {
     const { plugins, platform } = fakePlugins()
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
     expect(platform.openUrl('https://www.example.com')).toBe(true)
     expect(platform.update.openStore('itms-apps://apps.apple.com/app/id1')).toBe(true)
     expect(plugins.AppLauncher.openUrl.mock.calls).toEqual([[{ url: 'https://www.example.com' }], [{ url: 'itms-apps://apps.apple.com/app/id1' }]])
-    expect(platform.openUrl('javascript:alert(1)')).toBe(false)
+    for (const url of ['javascript:alert(1)', 'market://details?id=x', 'itms-services://?action=download-manifest&url=https://x/m.plist']) {
+      expect(platform.openUrl(url)).toBe(false)
+    }
+    expect(platform.update.openStore('javascript:alert(1)')).toBe(false)
     expect(plugins.AppLauncher.openUrl).toHaveBeenCalledTimes(2)
-    plugins.AppLauncher.openUrl.mockRejectedValue(new Error('no app'))
-    platform.openUrl('market://details?id=x')
+  })
+
+  it.each<[string, () => Promise<{ completed: boolean }>, Window | null, boolean]>([
+    ['nothing on the phone opens it', async () => ({ completed: false }), null, true],
+    ['the plugin fails and the WebView opens nothing', async () => Promise.reject(new Error('no app')), null, true],
+    ['the plugin fails and the WebView opens it (nothing to say)', async () => Promise.reject(new Error('no app')), window, false],
+    ['the system opens it (nothing to say)', async () => ({ completed: true }), null, false],
+  ])('says so when %s, and only then', async (_case, answer, opened, told) => {
+    const { plugins, platform } = fakePlugins()
+    plugins.AppLauncher.openUrl.mockImplementation(answer)
+    vi.spyOn(window, 'open').mockReturnValue(opened)
+    expect(platform.openUrl('https://www.example.com')).toBe(true)
     await flush()
-    expect(open).toHaveBeenCalledWith('market://details?id=x', '_blank')
+    expect(toast.mock.calls).toEqual(told ? [['无法打开该网址']] : [])
   })
 
   it('closes the launch screen and names the status bar style after the background', async () => {
@@ -267,6 +280,26 @@ describe('update package', () => {
       status: 200,
       file: { name: 'heling-1.2.0.apk', size: 1234, path: 'file:///data/cache/downloads/heling-1.2.0.apk', blob: null },
     })
+  })
+
+  it('makes the downloads folder before the download, which would not, and downloads again into it', async () => {
+    const { plugins, platform } = fakePlugins()
+    // Folders of the cache as Android's plugin treats them: a download into a missing one
+    // fails whatever `recursive` says; making one that exists is refused.
+    const folders = new Set([''])
+    const parent = (path: string) => path.split('/').slice(0, -1).join('/')
+    plugins.Filesystem.mkdir.mockImplementation(async ({ path }: { path: string }) => {
+      if (folders.has(path)) throw new Error('Directory exists')
+      folders.add(path)
+    })
+    plugins.Filesystem.downloadFile.mockImplementation(async ({ path }: { path: string }) => {
+      if (!folders.has(parent(path))) throw new Error(`/data/user/0/com.heling.member/cache/${path}: open failed: ENOENT (No such file or directory)`)
+      return { path: `file:///data/cache/${path}` }
+    })
+    for (let i = 0; i < 2; i++) {
+      expect(await platform.update.download(URL_APK)).toMatchObject({ ok: true, file: { path: 'file:///data/cache/downloads/heling-1.2.0.apk' } })
+    }
+    expect(plugins.Filesystem.mkdir).toHaveBeenCalledWith({ path: 'downloads', directory: Directory.Cache, recursive: true })
   })
 
   it.each([

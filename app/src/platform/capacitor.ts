@@ -22,7 +22,7 @@ import type {
   Platform,
 } from './types'
 import { ui } from './ui'
-import { isOpenable } from './url'
+import { CANNOT_OPEN_TEXT, isStoreAddress, isWebAddress } from './url'
 import { loadMedia, webPlatform } from './web'
 
 export interface Plugins {
@@ -31,7 +31,7 @@ export interface Plugins {
   Camera: Pick<typeof Camera, 'getPhoto' | 'checkPermissions' | 'requestPermissions'>
   Clipboard: Pick<typeof Clipboard, 'write'>
   Device: Pick<typeof Device, 'getInfo' | 'getId'>
-  Filesystem: Pick<typeof Filesystem, 'stat' | 'writeFile' | 'downloadFile' | 'deleteFile' | 'addListener'>
+  Filesystem: Pick<typeof Filesystem, 'stat' | 'mkdir' | 'writeFile' | 'downloadFile' | 'deleteFile' | 'addListener'>
   FileOpener: Pick<typeof FileOpener, 'open'>
   Preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'>
   SplashScreen: Pick<typeof SplashScreen, 'hide'>
@@ -55,6 +55,8 @@ export const nativePlugins: Plugins = {
 export const ACCESS_REFUSED_TEXT = '请在系统设置中允许访问相机和相册'
 export const PICTURE_FAILED_TEXT = '图片读取失败，请重试'
 const APK_TYPE = 'application/vnd.android.package-archive'
+/** The update packages' folder in the app's cache. */
+const DOWNLOADS = 'downloads'
 
 // A window call that fails (a shell built without the plugin, or a call iOS lacks) must not
 // stop the app.
@@ -96,10 +98,15 @@ export function downloadFailureOf(error: unknown, url: string): { reason: Downlo
 }
 
 export function createCapacitorPlatform(p: Plugins): Platform {
-  function openOutside(url: string): boolean {
-    if (!isOpenable(url)) return false
-    // The system opens web pages in its browser and store addresses in the store.
-    p.AppLauncher.openUrl({ url }).catch(() => window.open(url, '_blank'))
+  function openOutside(url: string, allowed: (url: string) => boolean): boolean {
+    if (!allowed(url)) return false
+    // The system opens web pages in its browser and store addresses in the store; where it has
+    // nothing that opens the address, the member is told rather than left waiting.
+    const cannot = (): void => ui.toast(CANNOT_OPEN_TEXT)
+    p.AppLauncher.openUrl({ url }).then(
+      (res) => void (res.completed || cannot()),
+      () => void (window.open(url, '_blank') || cannot()),
+    )
     return true
   }
 
@@ -163,7 +170,11 @@ export function createCapacitorPlatform(p: Plugins): Platform {
     if (signal?.aborted) return { ok: false, reason: 'aborted' }
     if (!/^https?:\/\//i.test(url)) return { ok: false, reason: 'network' }
     const name = safeFileName(options.name ?? url, 'update.apk')
-    const path = `downloads/${name}`
+    const path = `${DOWNLOADS}/${name}`
+    // Android's download ignores `recursive` and never makes the folder; a folder there already
+    // is refused, which is fine: any other reason the download reports itself.
+    await p.Filesystem.mkdir({ path: DOWNLOADS, directory: Directory.Cache, recursive: true }).catch(() => undefined)
+    if (signal?.aborted) return { ok: false, reason: 'aborted' }
     let shown = -1
     const report = (percent: number): void => {
       if (percent <= shown) return
@@ -249,7 +260,7 @@ export function createCapacitorPlatform(p: Plugins): Platform {
         }
       },
     },
-    openUrl: openOutside,
+    openUrl: (url) => openOutside(url, isWebAddress),
     // Overlay, the default text colour and the keyboard's resize come from capacitor.config.ts,
     // so they hold from the first frame.
     shell: {
@@ -315,7 +326,7 @@ export function createCapacitorPlatform(p: Plugins): Platform {
           return false
         }
       },
-      openStore: openOutside,
+      openStore: (url) => openOutside(url, isStoreAddress),
     },
   }
 

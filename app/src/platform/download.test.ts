@@ -2,7 +2,7 @@
 // A real HTTP server: progress, status, time-out and abort as fetch sees them.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { downloadWithFetch } from './web-media'
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void
@@ -20,25 +20,62 @@ afterAll(() => {
   server.close()
 })
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+afterEach(() => {
+  vi.useRealTimers()
+})
 
-/** Sends `parts` one after another, `gap` ms apart, announcing the total length. */
-function chunked(parts: string[], gap = 5, length = parts.join('').length): Handler {
+/**
+ * The progress a download reports, and a wait until it has reported `count` times: the server
+ * sends each part once the one before has arrived, so that parts are read one by one however
+ * busy the machine is.
+ */
+function progress() {
+  const seen: number[] = []
+  const waiting: Array<() => void> = []
+  return {
+    seen,
+    onProgress: (p: number): void => {
+      seen.push(p)
+      for (const wake of waiting.splice(0)) wake()
+    },
+    async reported(count: number): Promise<void> {
+      while (seen.length < count) await new Promise<void>((resolve) => waiting.push(resolve))
+    },
+  }
+}
+
+/**
+ * Sends `parts` one after another with the total length, each after the one before has been
+ * reported (the first report is the answer's start), and `between` before each but the first.
+ */
+function stepwise(parts: string[], watch: ReturnType<typeof progress>, between = (): void => {}): Handler {
   return async (_req, res) => {
-    res.writeHead(200, { 'Content-Length': String(length), 'Content-Type': 'application/vnd.android.package-archive' })
-    for (const part of parts) {
+    res.writeHead(200, { 'Content-Length': String(parts.join('').length), 'Content-Type': 'application/vnd.android.package-archive' })
+    for (const [i, part] of parts.entries()) {
+      if (i > 0) {
+        await watch.reported(i + 1)
+        between()
+      }
       res.write(part)
-      await wait(gap)
     }
     res.end()
   }
 }
 
+/** Whether `promise` has settled, once what is due now has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false
+  void promise.then(() => (done = true))
+  await new Promise((resolve) => setImmediate(resolve))
+  return done
+}
+
 describe('download with progress', () => {
   it('reports rising whole percentages ending with 100 and answers the file', async () => {
-    handler = chunked(['a'.repeat(250), 'b'.repeat(250), 'c'.repeat(500)])
-    const seen: number[] = []
-    const result = await downloadWithFetch(`${base}/files/heling-1.2.0.apk?t=1`, { onProgress: (p) => seen.push(p) })
+    const watch = progress()
+    handler = stepwise(['a'.repeat(250), 'b'.repeat(250), 'c'.repeat(500)], watch)
+    const { seen, onProgress } = watch
+    const result = await downloadWithFetch(`${base}/files/heling-1.2.0.apk?t=1`, { onProgress })
     expect(result.ok).toBe(true)
     if (!result.ok) return
     expect(result.status).toBe(200)
@@ -91,18 +128,23 @@ describe('download with progress', () => {
   })
 
   it('times out after the set time without data, but not while data keeps coming', async () => {
-    handler = chunked(['a', 'b', 'c', 'd', 'e'], 60)
-    const slow = await downloadWithFetch(`${base}/slow.apk`, { timeoutMs: 150 })
-    expect(slow.ok).toBe(true)
+    // The download's clock is ours: 149 ms without data before each part, 596 ms in all.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const slow = progress()
+    handler = stepwise(['a', 'b', 'c', 'd', 'e'], slow, () => vi.advanceTimersByTime(149))
+    expect(await downloadWithFetch(`${base}/slow.apk`, { timeoutMs: 150, onProgress: slow.onProgress })).toMatchObject({ ok: true })
 
+    const stalled = progress()
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Length': '10' })
       res.write('abc')
     }
-    const started = Date.now()
-    const stalled = await downloadWithFetch(`${base}/stalled.apk`, { timeoutMs: 150 })
-    expect(stalled).toEqual({ ok: false, reason: 'timeout' })
-    expect(Date.now() - started).toBeLessThan(2000)
+    const pending = downloadWithFetch(`${base}/stalled.apk`, { timeoutMs: 150, onProgress: stalled.onProgress })
+    await stalled.reported(2)
+    vi.advanceTimersByTime(149)
+    expect(await settled(pending)).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(await pending).toEqual({ ok: false, reason: 'timeout' })
   })
 
   it('stops with "aborted" when the caller aborts, before or during the transfer', async () => {
@@ -110,11 +152,18 @@ describe('download with progress', () => {
     before.abort()
     expect(await downloadWithFetch(`${base}/a.apk`, { signal: before.signal })).toEqual({ ok: false, reason: 'aborted' })
 
-    handler = chunked(['a', 'b', 'c', 'd'], 100)
+    // Aborted as the first part arrives; the next comes only after that.
+    const watch = progress()
+    handler = stepwise(['a', 'b', 'c', 'd'], watch)
     const during = new AbortController()
-    const pending = downloadWithFetch(`${base}/a.apk`, { signal: during.signal })
-    setTimeout(() => during.abort(), 120)
-    expect(await pending).toEqual({ ok: false, reason: 'aborted' })
+    const result = await downloadWithFetch(`${base}/a.apk`, {
+      signal: during.signal,
+      onProgress: (p) => {
+        watch.onProgress(p)
+        if (p > 0) during.abort()
+      },
+    })
+    expect(result).toEqual({ ok: false, reason: 'aborted' })
   })
 
   it('answers "network" when nothing listens', async () => {

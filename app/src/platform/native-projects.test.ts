@@ -1,18 +1,39 @@
 // @vitest-environment node
-// The committed Android and iOS projects: what they ask the phone for, the link scheme they
-// register, their version, and their pictures.
+// The committed Android and iOS projects: what they ask the phone for, the links they claim,
+// what they keep out of backups, their version, their targets, and their pictures.
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PICTURES } from '../../../scripts/shell-art'
-import { GRADLE_FILE, packageVersion, versionCode, withGradleVersion, withXcodeVersion, XCODE_PROJECT } from '../../../scripts/shells'
+import {
+  ENTITLEMENTS_FILE,
+  GRADLE_FILE,
+  linkHostOf,
+  MANIFEST_FILE,
+  packageVersion,
+  versionCode,
+  withAssociatedDomain,
+  withGradleVersion,
+  withManifestLinkHost,
+  withXcodeVersion,
+  XCODE_PROJECT,
+} from '../../../scripts/shells'
+import shellConfig from '../../../capacitor.config'
+import { INVITE_PAGE } from '@contract/endpoints'
 import { LINK_SCHEME, pageOfLink } from './links'
 
 const root = path.resolve(__dirname, '../../..')
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8')
 
-const MANIFEST = read('android/app/src/main/AndroidManifest.xml')
+const MANIFEST = read(MANIFEST_FILE)
 const PLIST = read('ios/App/App/Info.plist')
+const ENTITLEMENTS = read(ENTITLEMENTS_FILE)
+const XCODE = read(XCODE_PROJECT)
+
+const intentFilters = (manifest: string): string[] => [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1] + m[2])
+/** The host of the verified https filter, and the domain the iOS app claims. */
+const appLinkHost = (manifest: string): string | undefined => intentFilters(manifest).find((f) => f.includes('autoVerify="true"'))?.match(/android:host="([^"]+)"/)?.[1]
+const associatedDomain = (entitlements: string): string | undefined => /<string>applinks:([^<]+)<\/string>/.exec(entitlements)?.[1]
 
 /** What each facility needs of the phone; null where that system needs nothing declared. */
 const NEEDS: Array<{ facility: string; android: string | null; ios: string | null }> = [
@@ -64,8 +85,7 @@ describe('permissions and usage descriptions', () => {
 
 describe('links into the app', () => {
   it('registers the link scheme on Android for links from a browser', () => {
-    const filters = [...MANIFEST.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1])
-    const link = filters.find((f) => f.includes(`android:scheme="${LINK_SCHEME}"`))
+    const link = intentFilters(MANIFEST).find((f) => f.includes(`android:scheme="${LINK_SCHEME}"`))
     expect(link).toMatch(/android.intent.action.VIEW/)
     expect(link).toMatch(/android.intent.category.BROWSABLE/)
     expect(link).toMatch(/android.intent.category.DEFAULT/)
@@ -78,6 +98,71 @@ describe('links into the app', () => {
 
   it('reads an invitation link of that scheme as the invitation page with its code', () => {
     expect(pageOfLink(`${LINK_SCHEME}://pages/login/shareRegister?inviteCode=A1B2`)).toBe('/pages/login/shareRegister?inviteCode=A1B2')
+  })
+
+  it('claims the shared invitation address on Android, verified, on the host that iOS claims too', () => {
+    const verified = intentFilters(MANIFEST).find((f) => f.includes('android:autoVerify="true"')) ?? ''
+    for (const part of ['android.intent.action.VIEW', 'android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT', 'android:scheme="https"']) {
+      expect(verified).toContain(part)
+    }
+    expect(verified).toContain(`android:pathPrefix="${INVITE_PAGE}"`)
+    expect(verified).not.toMatch(/android:scheme="http"/)
+    const host = appLinkHost(MANIFEST) ?? ''
+    expect(host).toMatch(/^[a-z0-9.-]+\.[a-z]+$/)
+    expect(associatedDomain(ENTITLEMENTS)).toBe(host)
+    // The shared address itself opens the invitation registration with the code.
+    expect(pageOfLink(`https://${host}${INVITE_PAGE}?inviteCode=A1B2`)).toBe(`${INVITE_PAGE}?inviteCode=A1B2`)
+  })
+
+  it('signs both iOS builds with the entitlements that claim the domain', () => {
+    expect(XCODE.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
+    expect(ENTITLEMENTS).toMatch(/<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:/)
+  })
+
+  it('writes the host of the server into both projects (npm run build:android / build:ios)', () => {
+    expect(appLinkHost(withManifestLinkHost(MANIFEST, 'm.heling.cn'))).toBe('m.heling.cn')
+    expect(withManifestLinkHost(MANIFEST, 'm.heling.cn').replace('m.heling.cn', appLinkHost(MANIFEST) ?? '')).toBe(MANIFEST)
+    expect(associatedDomain(withAssociatedDomain(ENTITLEMENTS, 'm.heling.cn'))).toBe('m.heling.cn')
+  })
+
+  it.each([
+    ['https://api.heling.cn', '', 'api.heling.cn'],
+    ['https://api.heling.cn:8443', 'M.Heling.cn', 'm.heling.cn'],
+    ['https://localhost:8443', '', null],
+    ['https://api.heling.cn', 'heling.cn/share', null],
+  ])('takes the link host of %s (APP_LINK_HOST %j) as %j', (api, override, host) => {
+    expect(linkHostOf(api, override)).toBe(host)
+  })
+})
+
+describe('backups', () => {
+  it('turns Android backups off, cloud and device-to-device, so that no session or device identity is copied', () => {
+    expect(MANIFEST).toMatch(/<application[^>]*android:allowBackup="false"/)
+    const rulesFile = /<application[^>]*android:dataExtractionRules="@xml\/([\w]+)"/.exec(MANIFEST)?.[1]
+    const rules = read(`android/app/src/main/res/xml/${rulesFile}.xml`)
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? ''
+      const excluded = [...section.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]).sort()
+      expect({ kind, excluded }).toEqual({ kind, excluded: ['database', 'external', 'file', 'root', 'sharedpref'] })
+      expect(section).not.toMatch(/<include/)
+    }
+  })
+})
+
+describe('targets', () => {
+  it('needs iOS 14.3, the first whose web view gives the face check the camera', () => {
+    const targets = [...XCODE.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])
+    expect(targets.length).toBeGreaterThan(0)
+    expect(targets.filter((t) => t !== '14.3')).toEqual([])
+  })
+
+  it('tests the Android app under its own package, not the template\'s', () => {
+    const appId = shellConfig.appId ?? ''
+    expect(appId).toBe('com.heling.member')
+    for (const file of ['android/app/src/androidTest/java/com/heling/member/ExampleInstrumentedTest.java', 'android/app/src/test/java/com/heling/member/ExampleUnitTest.java']) {
+      expect(read(file)).toMatch(new RegExp(`^package ${appId.replace(/\./g, '\\.')};`))
+    }
+    expect(read('android/app/src/androidTest/java/com/heling/member/ExampleInstrumentedTest.java')).toContain(`assertEquals("${appId}", appContext.getPackageName())`)
   })
 })
 

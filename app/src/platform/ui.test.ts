@@ -40,7 +40,7 @@ it('shows one toast at a time and blocks touches only when asked', async () => {
   expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
 })
 
-it('resolves a dialog true on its confirm button and false on cancel, with the screen\'s texts', async () => {
+it('answers a dialog with the button tapped, with the screen\'s texts', async () => {
   const answer = ui.dialog({ title: '温馨提示', message: '您还未设置安全密码', showCancel: true, confirmText: '去设置', cancelText: '取消', confirmColor: '#2BB781' })
   await nextTick()
   const confirm = document.querySelector<HTMLButtonElement>('.van-dialog__confirm')
@@ -48,12 +48,40 @@ it('resolves a dialog true on its confirm button and false on cancel, with the s
   expect(confirm?.textContent).toBe('去设置')
   expect(confirm?.style.color).toBe('rgb(43, 183, 129)')
   confirm?.click()
-  expect(await answer).toBe(true)
+  expect(await answer).toBe('confirm')
 
   const second = ui.dialog({ message: '确定删除吗？', showCancel: true })
   await nextTick()
   document.querySelector<HTMLButtonElement>('.van-dialog__cancel')?.click()
-  expect(await second).toBe(false)
+  expect(await second).toBe('cancel')
+})
+
+// Vant reads all of these as its cancel button, or never answers.
+it.each<[string, () => void]>([
+  ['Escape on the dialog', () => document.querySelector('.van-dialog')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ['Escape on its button', () => document.querySelector('.van-dialog__cancel')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ['a tap outside', () => document.querySelector<HTMLElement>('.van-overlay')?.click()],
+  ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ['another dialog in its place', () => void ui.dialog({ message: '当前为最新版本!' })],
+])('answers "dismissed" for %s, never a button', async (_case, close) => {
+  const answer = ui.dialog({ message: '升级需消耗3000积分，是否确定升级?', showCancel: true, cancelText: '升级', confirmText: '取消' })
+  await nextTick()
+  close()
+  expect(await answer).toBe('dismissed')
+  // The next dialog is answered as usual.
+  const next = ui.dialog({ message: '确定删除吗？', showCancel: true })
+  await nextTick()
+  document.querySelector<HTMLButtonElement>('.van-dialog__cancel')?.click()
+  expect(await next).toBe('cancel')
+})
+
+it('answers "unavailable" when the dialog\'s code cannot load', async () => {
+  vi.useRealTimers()
+  vi.resetModules()
+  vi.doMock('./feedback', () => Promise.reject(new Error('offline')))
+  const fresh = await import('./ui')
+  expect(await fresh.ui.dialog({ message: '升级需消耗3000积分，是否确定升级?', showCancel: true })).toBe('unavailable')
+  vi.doUnmock('./feedback')
 })
 
 it('shows pictures full screen from the chosen one, leaving out empty addresses, with a named close button', async () => {

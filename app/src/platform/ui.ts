@@ -3,6 +3,8 @@
 // never takes away a message that replaced it. Vant's toast and dialog are a chunk of their own
 // (the first screen draws without them): loaded after the first paint, or by the first feedback,
 // which waits for them in order.
+import type { DialogAnswer, DialogOptions } from './dialog-types'
+
 type Feedback = typeof import('./feedback')
 
 export type ToastIcon = 'none' | 'success'
@@ -15,16 +17,7 @@ export interface ToastOptions {
   forbidClick?: boolean
 }
 
-export interface DialogOptions {
-  title?: string
-  message: string
-  confirmText?: string
-  cancelText?: string
-  /** Two buttons when true, only the confirm button otherwise. */
-  showCancel?: boolean
-  confirmColor?: string
-  cancelColor?: string
-}
+export type { DialogAnswer, DialogOptions } from './dialog-types'
 
 /** How long the screens' own toasts stay. */
 export const SCREEN_TOAST_MS = 1300
@@ -109,24 +102,13 @@ export const ui = {
     await showPictures(shown, Math.min(at, shown.length - 1))
   },
 
-  /** Resolves true on the confirm button, false on cancel. */
-  async dialog(options: DialogOptions): Promise<boolean> {
+  /**
+   * Resolves with how the dialog ended: its confirm (right-hand) button, its cancel (left-hand)
+   * button, closed any other way, or never shown. Only a button answers the question.
+   */
+  async dialog(options: DialogOptions): Promise<DialogAnswer> {
     const v = vant ?? (await preloadFeedback())
-    // Without Vant's code (offline before it ever loaded) nothing can be asked: as a cancel.
-    if (!v) return false
-    return v
-      .showDialog({
-        title: options.title ?? '',
-        message: options.message,
-        showCancelButton: options.showCancel ?? false,
-        confirmButtonText: options.confirmText,
-        cancelButtonText: options.cancelText,
-        confirmButtonColor: options.confirmColor,
-        cancelButtonColor: options.cancelColor,
-      })
-      .then(
-        () => true,
-        () => false,
-      )
+    // Without Vant's code (offline before it ever loaded) nothing can be asked.
+    return v ? v.askDialog(options) : 'unavailable'
   },
 }

@@ -1,11 +1,22 @@
-// Addresses that may be handed to the system: web pages and the two app stores. Anything
-// else (javascript:, file:, data:) would run or read something inside the app's origin.
-const OPENABLE = new Set(['http:', 'https:', 'market:', 'itms-apps:', 'itms-services:'])
+// Addresses that may be handed to the system: web pages, and for the app's own download the two
+// app stores. Anything else (javascript:, file:, data:) would run or read something inside the
+// app's origin.
+const WEB = new Set(['http:', 'https:'])
+const STORE = new Set([...WEB, 'market:', 'itms-apps:', 'itms-services:'])
 
-export function isOpenable(url: string): boolean {
+/** What the member is told when an address cannot be opened. */
+export const CANNOT_OPEN_TEXT = '无法打开该网址'
+
+function protocolOf(url: string): string {
   try {
-    return OPENABLE.has(new URL(url).protocol)
+    return new URL(url).protocol
   } catch {
-    return false
+    return ''
   }
 }
+
+/** A web page: what `openUrl` opens. */
+export const isWebAddress = (url: string): boolean => WEB.has(protocolOf(url))
+
+/** A web page or a store or over-the-air install address: what `openStore` opens. */
+export const isStoreAddress = (url: string): boolean => STORE.has(protocolOf(url))

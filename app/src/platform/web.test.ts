@@ -17,7 +17,9 @@ it.each([
 it.each([
   ['https://example.com/app.apk', true],
   ['http://192.168.1.5:8080/', true],
-  ['market://details?id=x', true],
+  // Store and install addresses only through openStore.
+  ['market://details?id=x', false],
+  ['itms-services://?action=download-manifest&url=https://x/m.plist', false],
   ['javascript:alert(1)', false],
   ['data:text/html,<script>1</script>', false],
   ['not a url', false],

@@ -1,7 +1,7 @@
 // The browser's share of the phone: what a page can do by itself.
 import type { CameraPreview, DeviceInfo, LocalFile, PickOptions, PictureFile, Platform, StatusText } from './types'
 import { stampedName } from './files'
-import { isOpenable } from './url'
+import { isStoreAddress, isWebAddress } from './url'
 
 type Media = typeof import('./web-media')
 
@@ -133,8 +133,8 @@ function sizeOf(file: LocalFile): Promise<number | null> {
   return Promise.resolve(blob instanceof Blob ? blob.size : Number.isFinite(file.size) ? file.size : null)
 }
 
-function openOutside(url: string): boolean {
-  if (!isOpenable(url)) return false
+function openOutside(url: string, allowed: (url: string) => boolean): boolean {
+  if (!allowed(url)) return false
   window.open(url, '_blank', 'noopener')
   return true
 }
@@ -160,7 +160,7 @@ export const webPlatform: Platform = {
   clipboard: { copy: copyText },
   // A page has no launch screen to close.
   shell: { ready() {}, setStatusText: setThemeColor },
-  openUrl: openOutside,
+  openUrl: (url) => openOutside(url, isWebAddress),
   preferences: null,
   picture: {
     pick: (options) => pickWithInput(options),
@@ -178,6 +178,6 @@ export const webPlatform: Platform = {
     async install(file) {
       return (await loadMedia())?.saveDownloaded(file) ?? false
     },
-    openStore: openOutside,
+    openStore: (url) => openOutside(url, isStoreAddress),
   },
 }

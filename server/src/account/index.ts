@@ -2,14 +2,15 @@
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { decryptField } from '../crypto'
+import { checkPublicKey, decryptField, openCipher, UNDECRYPTABLE } from '../crypto'
 import { transaction } from '../db'
 import { prepared } from '../db/prepared'
 import { bind, hashToken, ok, Refusal } from '../http'
-import { oneAtATime } from '../one-at-a-time'
+import { phoneOf } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 import { issueCode, takeCode } from './sms'
 import { endSessions, insertMember, LOGIN_PASSWORD, openSession, TRADE_PASSWORD, signedIn, userByPhone, type UserRow } from './members'
+import { versionRecord } from './versions'
 
 export const MAX_UNBINDS = 3
 const NO_UNBINDS_LEFT = '每个账号限制解绑3次，您的解绑次数已用完'
@@ -34,42 +35,50 @@ const q = {
   endSession: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
 }
 
-async function newLoginPassword(ctx: AppContext, publicKey: string | undefined, encrypted: string): Promise<string> {
-  const plain = await decryptField(ctx.keys, publicKey, encrypted)
+async function newLoginPassword(ctx: AppContext, client: string, publicKey: string | undefined, encrypted: string): Promise<string> {
+  const plain = await decryptField(ctx, client, publicKey, encrypted)
   if (!LOGIN_PASSWORD.test(plain)) throw new Refusal('密码由8-16位字母及数字组合')
   return plain
 }
 
-async function newTradePassword(ctx: AppContext, publicKey: string | undefined, encrypted: string): Promise<string> {
-  const plain = await decryptField(ctx.keys, publicKey, encrypted)
+async function newTradePassword(ctx: AppContext, client: string, publicKey: string | undefined, encrypted: string): Promise<string> {
+  const plain = await decryptField(ctx, client, publicKey, encrypted)
   if (!TRADE_PASSWORD.test(plain)) throw new Refusal('请设置6位数字交易密码')
   return plain
 }
 
 /**
- * The member whose login password this is. Wrong passwords count against the phone (known or
- * not, so a lock tells nothing about registration) and against the client; either locks for a
- * while at its limit. An unknown phone costs the same scrypt run as a known one. The check, the
- * password's scrypt run (off the event loop) and the count are one step per phone and per client
- * (`oneAtATime`): a burst of guesses sent at once meets the limit as guesses one after another.
+ * The member whose login password this is. Wrong passwords count against the phone from this
+ * client (a short lock), the phone from all clients (a higher limit, a longer lock: a stranger's
+ * few guesses do not keep the owner out) and the client; each locks for a while at its limit.
+ * Text that does not decrypt counts the same. The phone need not be registered, so a lock tells
+ * nothing about registration; an unknown phone costs the same scrypt run as a known one. The
+ * try is counted before the RSA and scrypt work (off the event loop) and judged after it, so a
+ * burst of guesses sent at once, to any process, meets the limits as guesses one after another.
  */
 async function holderOf(ctx: AppContext, req: FastifyRequest, phone: string, publicKey: string | undefined, encrypted: string): Promise<UserRow> {
-  const { db, limits } = ctx
-  // A lock refuses before any RSA or scrypt work is spent on it.
-  await limits.check(db, 'login', phone)
-  await limits.check(db, 'loginClient', req.ip)
-  const password = await decryptField(ctx.keys, publicKey, encrypted)
-  return oneAtATime([`login:${phone}`, `loginClient:${req.ip}`], async () => {
-    await limits.check(db, 'login', phone)
-    await limits.check(db, 'loginClient', req.ip)
+  const { db, limits, keys } = ctx
+  const client = req.ip
+  checkPublicKey(keys, publicKey)
+  const tries = await limits.tryOnce(db, [
+    ['login', phoneOf(phone, client)],
+    ['loginPhone', phone],
+    ['loginClient', client],
+  ])
+  return tries.judge(async () => {
+    const password = await openCipher(keys, client, encrypted)
+    if (password === null) throw (await tries.failed()) ?? new Refusal(UNDECRYPTABLE)
     const user = await userByPhone(db, phone)
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      const locked = await limits.fail(db, 'login', phone)
-      throw (await limits.fail(db, 'loginClient', req.ip)) ?? locked ?? new Refusal('手机号或密码错误')
-    }
-    await limits.clear(db, 'login', phone)
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) throw (await tries.failed()) ?? new Refusal('手机号或密码错误')
+    await tries.succeeded(['login', 'loginPhone'])
     return user
   })
+}
+
+/** Forgets the wrong login passwords of `phone` once the member proved to hold it otherwise. */
+async function clearLogin(ctx: AppContext, phone: string, client: string): Promise<void> {
+  await ctx.limits.clear(ctx.db, 'login', phoneOf(phone, client))
+  await ctx.limits.clear(ctx.db, 'loginPhone', phone)
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -90,13 +99,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ token }, '登录成功')
   })
 
-  bind(app, db, 'register', async ({ input }) => {
-    const password = await newLoginPassword(ctx, input.publicKey, input.password)
-    const payPassword = await newTradePassword(ctx, input.publicKey, input.payPassword)
+  bind(app, db, 'register', async ({ req, input }) => {
+    const password = await newLoginPassword(ctx, req.ip, input.publicKey, input.password)
+    const payPassword = await newTradePassword(ctx, req.ip, input.publicKey, input.payPassword)
     const inviterId = (await q.inviter.first(db, { code: input.inviteCode }))?.id
     if (inviterId === undefined) throw new Refusal('邀请码无效，请核对后重新输入')
     if (await userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
-    await takeCode(ctx, input.phone, input.code)
+    await takeCode(ctx, input.phone, input.code, req.ip)
     // The code is used up above: a second registration of the phone stops there.
     const [passwordHash, payPasswordHash] = await Promise.all([hashPassword(password), hashPassword(payPassword)])
     await transaction(db, (t) => insertMember(t, { phone: input.phone, passwordHash, payPasswordHash, inviterId }))
@@ -104,15 +113,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   bind(app, db, 'getPassCode', async ({ req, input }) => {
-    await issueCode(ctx, input.phone, req.ip)
+    await issueCode(ctx, input.phone, req.ip, req.log)
     return ok(null, '发送成功')
   })
 
-  bind(app, db, 'forgetPassword', async ({ input }) => {
-    const password = await newLoginPassword(ctx, input.publicKey, input.password)
+  bind(app, db, 'forgetPassword', async ({ req, input }) => {
+    const password = await newLoginPassword(ctx, req.ip, input.publicKey, input.password)
     const user = await userByPhone(db, input.phone)
     if (!user) throw new Refusal('该手机号未注册')
-    await takeCode(ctx, input.phone, input.code)
+    await takeCode(ctx, input.phone, input.code, req.ip)
     const hash = await hashPassword(password)
     await transaction(db, async (t) => {
       await q.setPassword.run(t, { hash, id: user.id })
@@ -120,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       await endSessions(t, user.id)
     })
     // The SMS code proved the phone: a lock from wrong guesses no longer holds the member back.
-    await limits.clear(db, 'login', user.phone)
+    await clearLogin(ctx, user.phone, req.ip)
     return ok(null, '找回成功')
   })
 
@@ -128,7 +137,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = await holderOf(ctx, req, input.phone, input.publicKey, input.password)
     if (user.device_code === null) throw new Refusal('该账号未绑定设备，可直接登录')
     if (user.unbind_count >= MAX_UNBINDS) throw new Refusal(NO_UNBINDS_LEFT)
-    await takeCode(ctx, input.phone, input.code)
+    await takeCode(ctx, input.phone, input.code, req.ip)
     await transaction(db, async (t) => {
       // Checked again where it changes: two unbindings at once use up two of the three.
       if ((await q.unbindDevice.run(t, { id: user.id, max: MAX_UNBINDS })) !== 1) throw new Refusal(NO_UNBINDS_LEFT)
@@ -145,27 +154,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '退出成功')
   })
 
-  bind(app, db, 'getVersion', () =>
-    ok({
-      version: config.appVersion,
-      describe: config.versionDescribe,
-      isCompel: config.versionCompel,
-      downUrl: config.downUrl,
-      installUrl: config.installUrl,
-    }),
-  )
+  // Type 2 is iOS; Android's record answers type 1 and a request without one.
+  bind(app, db, 'getVersion', async ({ input }) => ok(await versionRecord(db, config, input.type ?? 1)))
 
   bind(app, db, 'getPhone', async ({ userId }) => ok((await signedIn(db, userId)).phone))
 
   bind(app, db, 'getCode', async ({ req, userId }) => {
-    await issueCode(ctx, (await signedIn(db, userId)).phone, req.ip)
+    await issueCode(ctx, (await signedIn(db, userId)).phone, req.ip, req.log)
     return ok(null, '发送成功')
   })
 
-  bind(app, db, 'updatePassword', async ({ input, userId }) => {
+  bind(app, db, 'updatePassword', async ({ req, input, userId }) => {
     const user = await signedIn(db, userId)
-    const password = await newLoginPassword(ctx, input.publicKey, input.password)
-    await takeCode(ctx, user.phone, input.code)
+    const password = await newLoginPassword(ctx, req.ip, input.publicKey, input.password)
+    await takeCode(ctx, user.phone, input.code, req.ip)
     const hash = await hashPassword(password)
     await transaction(db, async (t) => {
       await q.setPassword.run(t, { hash, id: user.id })
@@ -175,10 +177,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '修改成功')
   })
 
-  bind(app, db, 'payPassword', async ({ input, userId }) => {
+  bind(app, db, 'payPassword', async ({ req, input, userId }) => {
     const user = await signedIn(db, userId)
-    const password = await newTradePassword(ctx, input.publicKey, input.password)
-    await takeCode(ctx, user.phone, input.code)
+    const password = await newTradePassword(ctx, req.ip, input.publicKey, input.password)
+    await takeCode(ctx, user.phone, input.code, req.ip)
     await q.setPayPassword.run(db, { hash: await hashPassword(password), id: user.id })
     await limits.clear(db, 'pay', String(user.id))
     return ok(null, user.pay_password_hash ? '修改成功' : '设置成功')

@@ -6,9 +6,16 @@ import { lockMember, transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
 import type { UsersTable } from '../db/tables'
 import { hashToken, Refusal, type SessionPolicy } from '../http'
+import { checkPublicKey, openCipher, UNDECRYPTABLE, type KeyPair } from '../crypto'
 import type { Limits } from '../limits'
-import { oneAtATime } from '../one-at-a-time'
 import { verifyPassword } from '../passwords'
+
+/** What a password check needs of the app. */
+export interface PasswordContext {
+  db: Db
+  keys: KeyPair
+  limits: Limits
+}
 
 export { PHONE } from '../../../contract/schemas/account'
 /** Login password: 8 to 16 ASCII letters and digits, at least one of each. */
@@ -134,19 +141,27 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 }
 
 /**
- * Checks the (decrypted) pay password of the member; refuses when none is set, when it is
- * wrong, and while it is locked after too many wrong tries.
+ * Checks the pay password that `client` sent encrypted; refuses when none is set, when it is
+ * wrong or does not decrypt, and while it is locked after too many wrong tries. The try is
+ * counted before the RSA and scrypt work (off the event loop) and judged after it.
  */
-export async function checkPayPassword(db: Db, limits: Limits, user: UserRow, plain: string): Promise<void> {
+export async function checkPayPassword(ctx: PasswordContext, client: string, user: UserRow, publicKey: unknown, cipher: unknown): Promise<void> {
+  const { db, keys, limits } = ctx
+  checkPublicKey(keys, publicKey)
   const hash = user.pay_password_hash
   if (!hash) throw new Refusal('您未设置交易密码，请先设置交易密码')
-  const key = String(user.id)
-  await limits.check(db, 'pay', key)
-  // The check, the scrypt run (off the event loop) and its count are one step per member (see `oneAtATime`).
-  await oneAtATime([`pay:${key}`], async () => {
-    await limits.check(db, 'pay', key)
-    if (!(await verifyPassword(plain, hash))) throw (await limits.fail(db, 'pay', key)) ?? new Refusal('交易密码错误')
-    await limits.clear(db, 'pay', key)
+  // A client locked for fields that do not decrypt gets no RSA work.
+  await limits.check(db, 'loginClient', client)
+  const tries = await limits.tryOnce(db, [['pay', String(user.id)]])
+  await tries.judge(async () => {
+    const plain = await openCipher(keys, client, cipher)
+    if (plain === null) {
+      const clientLocked = await limits.fail(db, 'loginClient', client)
+      const payLocked = await tries.failed()
+      throw clientLocked ?? payLocked ?? new Refusal(UNDECRYPTABLE)
+    }
+    if (!(await verifyPassword(plain, hash))) throw (await tries.failed()) ?? new Refusal('交易密码错误')
+    await tries.succeeded(['pay'])
   })
 }
 

@@ -28,6 +28,14 @@ export interface Database extends Db {
    * as each request begins, so that a request sees every commit made before it came.
    */
   lookAgain?(): void
+  /** Connections open and idle, and queries waiting for one (the metrics). */
+  connections?(): { open: number; idle: number; waiting: number }
+  /**
+   * PostgreSQL: calls `heard` on every notification of `channel` (NOTIFY, sent by any process at
+   * its commit) on a connection of its own, and `lost` when that connection ends. Resolves to
+   * the function that stops listening.
+   */
+  listen?(channel: string, heard: () => void, lost: () => void): Promise<() => Promise<void>>
 }
 
 // Serialisation failures and deadlocks: PostgreSQL chose this transaction to give way, and

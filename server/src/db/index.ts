@@ -35,6 +35,7 @@ export async function sqliteDatabase(raw: BetterSqlite3.Database): Promise<Datab
     direct: (query) => dialect.direct(query),
     unchangedSince: () => dialect.unchangedSince(),
     lookAgain: () => dialect.lookAgain(),
+    connections: () => dialect.connections(),
     close: () => kysely.destroy(),
   }
 }
@@ -86,7 +87,36 @@ export async function postgresDatabase(url: string, poolSize = 10): Promise<Data
     await kysely.destroy()
     throw err
   }
-  return { engine: 'postgres', kysely, close: () => kysely.destroy() }
+  const connections = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  return { engine: 'postgres', kysely, connections, close: () => kysely.destroy(), listen: (channel, heard, lost) => listen(url, channel, heard, lost) }
+}
+
+/** A connection outside the pool that waits for notifications of `channel`. */
+async function listen(url: string, channel: string, heard: () => void, lost: () => void): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url })
+  let stopped = false
+  const end = (): void => {
+    if (!stopped) lost()
+    stopped = true
+  }
+  client.on('notification', (n) => {
+    if (n.channel === channel) heard()
+  })
+  client.on('error', end)
+  client.on('end', end)
+  try {
+    await client.connect()
+    await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+  } catch (err) {
+    // The caller hears of this failure from the rejection alone.
+    stopped = true
+    await client.end().catch(() => undefined)
+    throw err
+  }
+  return async () => {
+    stopped = true
+    await client.end()
+  }
 }
 
 /** Whether a setting names a PostgreSQL database. */
@@ -107,6 +137,17 @@ const memberRow = prepared((k, p: { userId: number }, engine) =>
  */
 export async function lockMember(t: Db, userId: number): Promise<void> {
   if (t.engine === 'postgres') await memberRow.first(t, { userId })
+}
+
+// Any fixed number: the first key of the locks `lockName` takes.
+const NAME_LOCKS = 7_301_846
+
+/**
+ * Inside a transaction: holds `name` until it ends, so that two requests about the same thing
+ * (on any process) that read and then write take turns. SQLite's transactions take turns already.
+ */
+export async function lockName(t: Db, name: string): Promise<void> {
+  if (t.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(NAME_LOCKS)}, hashtext(${name}))`.execute(t.kysely)
 }
 
 /** Whether `table` has no rows. */

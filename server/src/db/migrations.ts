@@ -11,7 +11,9 @@ import { productSchema } from './product'
 import { orderPagesSchema, orderSchema } from './order'
 import { limitsSchema } from './limits'
 import { secretsSchema } from './secrets'
+import { operatorsSchema } from './operators'
 import type { Migration } from './schema'
+import { guardsSchema } from './guards'
 
 export type { Migration } from './schema'
 
@@ -24,6 +26,8 @@ export const migrations: Migration[] = [
   ...limitsSchema,
   ...secretsSchema,
   ...orderPagesSchema,
+  ...guardsSchema,
+  ...operatorsSchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */

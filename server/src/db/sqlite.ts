@@ -85,6 +85,7 @@ class Driver_ implements Driver {
   private queue: Promise<void> = Promise.resolve()
   private release: (() => void) | undefined
   private held = false
+  private waiting = 0
 
   constructor(raw: BetterSqlite3.Database) {
     this.connection = new Connection(raw)
@@ -96,7 +97,9 @@ class Driver_ implements Driver {
     const previous = this.queue
     let release!: () => void
     this.queue = new Promise<void>((resolve) => (release = resolve))
+    this.waiting++
     await previous
+    this.waiting--
     this.held = true
     this.release = release
     return this.connection
@@ -125,6 +128,10 @@ class Driver_ implements Driver {
 
   lookAgain(): void {
     this.connection.lookAgain()
+  }
+
+  connections(): { open: number; idle: number; waiting: number } {
+    return { open: 1, idle: this.held ? 0 : 1, waiting: this.waiting }
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -170,6 +177,10 @@ export class SqliteDialect implements Dialect {
 
   lookAgain(): void {
     this.driver.lookAgain()
+  }
+
+  connections(): { open: number; idle: number; waiting: number } {
+    return this.driver.connections()
   }
 
   createAdapter(): SqliteAdapter {

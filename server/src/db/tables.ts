@@ -75,6 +75,9 @@ export interface LimitsTable {
   count: Default<number>
   window_end: number
   locked_until: Default<number>
+  /** Tries counted but not judged yet, until `pending_until`. */
+  pending: Default<number>
+  pending_until: Default<number>
 }
 
 export interface LevelsTable {
@@ -151,6 +154,9 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** '' not used yet, 'face' a face check's picture, 'picture' an avatar or QR code; `used_at` when last named. */
+  used_as: Default<string>
+  used_at: Default<number>
 }
 
 export interface ProductCategoriesTable {
@@ -274,12 +280,6 @@ export interface OrderLinesTable {
   product_num: number
 }
 
-/** Secrets every process must share where no data folder is shared (PostgreSQL). */
-export interface ServerSecretsTable {
-  name: string
-  value: string
-}
-
 /** A member's count of changes to their orders, raised by triggers. */
 export interface OrderVersionsTable {
   user_id: number
@@ -313,5 +313,4 @@ export interface Tables {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_versions: OrderVersionsTable
-  server_secrets: ServerSecretsTable
 }

@@ -9,7 +9,6 @@ import { lockMember, transaction } from '../db'
 import { prepared } from '../db/prepared'
 import type { BankCardsTable } from '../db/tables'
 import { bind, ok, publicUrl, Refusal } from '../http'
-import { decryptField } from '../crypto'
 import { checkPayPassword, signedIn } from '../account/members'
 import { ownUpload } from '../personal/uploads'
 import { mediaPath } from '../product/media'
@@ -64,7 +63,8 @@ const q = {
   remove: prepared((k, p: { id: number; userId: number }) => k.deleteFrom('bank_cards').where('id', '=', p.id).where('user_id', '=', p.userId)),
 }
 
-export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
+export function cardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   bind(app, db, 'getUserBankCardList', async ({ req, input, userId }) => {
     const rows = input.type === undefined ? await q.all.all(db, { userId }) : await q.ofKind.all(db, { userId, type: input.type })
     return ok(rows.map((c) => cardRecord(req, c)))
@@ -72,7 +72,7 @@ export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContex
 
   bind(app, db, 'getBankCard', ({ input }) => ok(lookupCard(input.cardCode)))
 
-  bind(app, db, 'saveUserBankCard', async ({ input, userId }) => {
+  bind(app, db, 'saveUserBankCard', async ({ req, input, userId }) => {
     const user = await signedIn(db, userId)
     const realName = user.real_name
     if (user.card_status !== 1 || !realName) throw new Refusal('您未进行实名认证，请先进行实名认证')
@@ -81,7 +81,7 @@ export function cardRoutes(app: FastifyInstance, { db, keys, limits }: AppContex
     const card = input.type === 1 ? lookupCard(input.cardCode) : null
     if (input.type !== 1 && !input.qrcode) throw new Refusal('请上传收款码')
     const qrcode = input.type === 1 || !input.qrcode ? '' : await ownUpload(db, userId, input.qrcode)
-    await checkPayPassword(db, limits, user, await decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(ctx, req.ip, user, input.publicKey, input.password)
     const cardCode = card ? card.key : input.cardCode
     await transaction(db, async (t) => {
       // One WeChat and one Alipay account: two bindings at once take turns.

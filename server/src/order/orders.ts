@@ -1,5 +1,6 @@
 // Orders: creation from cart lines or one product, payment in points, and the member's
-// actions on their orders. Paid orders ship at once, so they await receipt (state 2).
+// actions on their orders. Paid orders ship at once, so they await receipt (state 2), unless
+// SHIP_ON_PAYMENT is off: then they await an operator's shipment (state 1).
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
@@ -11,7 +12,6 @@ import { Memo } from '../db/memo'
 import { prepared } from '../db/prepared'
 import type { OrdersTable } from '../db/tables'
 import { bind, KeptText, ok, publicUrl, Refusal, serialise } from '../http'
-import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, sendMessage, signedIn } from '../account/members'
 import { formatTime, pageOf, paged } from '../common'
@@ -173,10 +173,11 @@ const q = {
   hide: prepared((k, p: { now: number; id: number }) =>
     k.updateTable('orders').set({ deleted_at: p.now }).where('id', '=', p.id).where('state', 'in', [3, 4, 5]),
   ),
-  ship: prepared((k, p: { now: number; company: string; sn: string; id: number }) =>
+  // Paid: shipped at once (state 2, with its tracking number), or awaiting an operator (state 1).
+  pay: prepared((k, p: { now: number; state: 1 | 2; company: string; sn: string; id: number }) =>
     k
       .updateTable('orders')
-      .set({ state: 2, pay_time: p.now, delivery_company: p.company, delivery_sn: p.sn })
+      .set({ state: p.state, pay_time: p.now, delivery_company: p.company, delivery_sn: p.sn })
       .where('id', '=', p.id)
       .where('state', '=', 0),
   ),
@@ -294,7 +295,8 @@ async function createOrders(db: Db, userId: number, items: Item[], address: Addr
   return ids
 }
 
-export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppContext): void {
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, config } = ctx
   const byIds = (ids: number[]) => q.byIds.all(db, { ids })
 
   bind(app, db, 'saveOrder', async ({ req, input, userId }) => {
@@ -382,9 +384,9 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
     return ok(null, '删除成功')
   })
 
-  bind(app, db, 'createPay', async ({ input, userId }) => {
+  bind(app, db, 'createPay', async ({ req, input, userId }) => {
     const user = await signedIn(db, userId)
-    await checkPayPassword(db, limits, user, await decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(ctx, req.ip, user, input.publicKey, input.password)
     const now = Date.now()
     await closeExpiredOrders(db, now)
     const orderIds = [...new Set(input.orderIds)]
@@ -408,9 +410,15 @@ export function orderRoutes(app: FastifyInstance, { db, keys, limits }: AppConte
           throw err
         }
         if (o.shopping > 0) await changeBalance(t, userId, 2, o.shopping, `购物赠送购物值（${o.order_no}）`)
-        const sn = `HL${digits(12)}`
-        if ((await q.ship.run(t, { now, company: DELIVERY_COMPANY, sn, id: o.id })) !== 1) throw new Refusal('订单已支付，请勿重复支付')
-        await sendMessage(t, userId, `您的订单${o.order_no}已支付成功，共支付${fromCents(o.integral)}积分。商品已由${DELIVERY_COMPANY}发出，快递单号${sn}。`, now)
+        const paid = `您的订单${o.order_no}已支付成功，共支付${fromCents(o.integral)}积分。`
+        if (config.shipOnPayment) {
+          const sn = `HL${digits(12)}`
+          if ((await q.pay.run(t, { now, state: 2, company: DELIVERY_COMPANY, sn, id: o.id })) !== 1) throw new Refusal('订单已支付，请勿重复支付')
+          await sendMessage(t, userId, `${paid}商品已由${DELIVERY_COMPANY}发出，快递单号${sn}。`, now)
+        } else {
+          if ((await q.pay.run(t, { now, state: 1, company: '', sn: '', id: o.id })) !== 1) throw new Refusal('订单已支付，请勿重复支付')
+          await sendMessage(t, userId, `${paid}商品发出后您会收到快递单号。`, now)
+        }
       }
     })
     return ok(null, '支付成功')

@@ -6,7 +6,6 @@ import type { AssetRecord, CardKind, FlowRecord, WithdrawalRecord } from '../../
 import { inList, transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
 import { bind, ok, Refusal } from '../http'
-import { decryptField } from '../crypto'
 import { changeBalance, fromCents, InsufficientBalance } from '../db/balance'
 import { checkPayPassword, maskPhone, signedIn, userByPhone } from '../account/members'
 import { formatTime, pageOf, paged } from '../common'
@@ -100,7 +99,7 @@ async function spendPoints(db: Db, userId: number, cents: number, title: string)
 }
 
 export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, keys, limits } = ctx
+  const { db } = ctx
 
   bind(app, db, 'getUserAsset', async ({ userId }) => ok(await assetRecord(db, (await signedIn(db, userId)).id)))
 
@@ -117,9 +116,9 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(paged(list, (await q.flowCount.value(db, filter)) ?? 0))
   })
 
-  bind(app, db, 'transfer', async ({ input, userId }) => {
+  bind(app, db, 'transfer', async ({ req, input, userId }) => {
     const sender = await signedIn(db, userId)
-    await checkPayPassword(db, limits, sender, await decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(ctx, req.ip, sender, input.publicKey, input.password)
     const recipient = await userByPhone(db, input.phone)
     if (!recipient) throw new Refusal('未找到该赠送账号，请检查赠送账号')
     if (recipient.id === sender.id) throw new Refusal('不能赠送给自己')
@@ -132,9 +131,9 @@ export function assetRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '赠送成功')
   })
 
-  bind(app, db, 'withdraw', async ({ input, userId }) => {
+  bind(app, db, 'withdraw', async ({ req, input, userId }) => {
     const user = await signedIn(db, userId)
-    await checkPayPassword(db, limits, user, await decryptField(keys, input.publicKey, input.password))
+    await checkPayPassword(ctx, req.ip, user, input.publicKey, input.password)
     // Points are paid out only to an account the member bound; its stored details are the record's.
     const payee = await q.payee.first(db, { userId: user.id, type: input.type, account: input.account })
     if (!payee) throw new Refusal('请选择您已绑定的收款账户')

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import type { MessageRecord, TeamMember, UserRecord } from '../../../contract/records'
+import { INVITE_PAGE } from '../../../contract/endpoints'
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
 import { prepared } from '../db/prepared'
@@ -64,11 +65,15 @@ export async function levelName(db: Db, level: number): Promise<string> {
   return (await q.levelName.first(db, { level }))?.name ?? BASE_LEVEL_NAME
 }
 
-/** The page of the app that registers a newcomer under this code, on the server that serves the app. */
-export const shareUrl = (req: FastifyRequest, inviteCode: string): string =>
-  publicUrl(req, `/#/pages/login/shareRegister?inviteCode=${encodeURIComponent(inviteCode)}`)
+/**
+ * The page of the app that registers a newcomer under this code, on the app's web address: the
+ * phone opens it in the app where the app is installed, else the server sends it to the web app.
+ */
+export const shareUrl = (req: FastifyRequest, origin: string, inviteCode: string): string =>
+  `${origin || `${req.protocol}://${req.host}`}${INVITE_PAGE}?inviteCode=${encodeURIComponent(inviteCode)}`
 
-export async function userRecord(db: Db, req: FastifyRequest, u: UserRow): Promise<UserRecord> {
+export async function userRecord(ctx: AppContext, req: FastifyRequest, u: UserRow): Promise<UserRecord> {
+  const { db } = ctx
   return {
     id: u.id,
     photo: publicUrl(req, u.photo),
@@ -78,7 +83,7 @@ export async function userRecord(db: Db, req: FastifyRequest, u: UserRow): Promi
     faceStatus: u.face_status === 1 ? 1 : 0,
     setPayPassword: u.pay_password_hash ? 1 : 0,
     inviteCode: u.invite_code,
-    shareUrl: shareUrl(req, u.invite_code),
+    shareUrl: shareUrl(req, ctx.config.publicOrigin, u.invite_code),
     awardName: u.award_name,
     province: u.agent_province,
     region: u.agent_region,
@@ -103,7 +108,7 @@ interface TeamRow {
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  bind(app, db, 'getUserInfo', async ({ req, userId }) => ok(await userRecord(db, req, await signedIn(db, userId))))
+  bind(app, db, 'getUserInfo', async ({ req, userId }) => ok(await userRecord(ctx, req, await signedIn(db, userId))))
 
   bind(app, db, 'userUpdate', async ({ input, userId }) => {
     const user = await signedIn(db, userId)

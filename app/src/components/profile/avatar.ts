@@ -3,14 +3,15 @@
 import { common } from '@/flows/common'
 import { wait, STEP_MS } from '@/flows/flow'
 import { api } from '@/net/api'
-import { codeIs, isOk, upload } from '@/net/request'
+import { isOk, upload } from '@/net/request'
+import { PICTURE_TOO_LARGE_TEXT, uploadedPicture, uploadRefusal } from '@/net/upload-answer'
 import { platform, type PictureFile } from '@/platform'
 import { ui } from '@/platform/ui'
 
 /** Larger pictures are compressed before they are sent. */
 export const AVATAR_MAX_BYTES = 504800
 export const AVATAR_COMPRESSION = { quality: 80, scale: 40 }
-export const TOO_LARGE_TEXT = '图片最大为5Mb'
+export const TOO_LARGE_TEXT = PICTURE_TOO_LARGE_TEXT
 export const SAVED_TEXT = '修改成功'
 
 /**
@@ -37,16 +38,13 @@ export async function changeAvatar(refresh: () => void): Promise<void> {
   const sent = await upload(file.blob, file.name)
   // No answer: the channel has hidden the indicator.
   if (!sent) return
-  if (codeIs(sent, 400)) {
+  const photo = uploadedPicture(sent)
+  if (!photo) {
     ui.hideLoading()
-    common.showToast(TOO_LARGE_TEXT)
+    common.showToast(uploadRefusal(sent))
     return
   }
-  if (!isOk(sent) || typeof sent.data !== 'string' || !sent.data) {
-    ui.hideLoading()
-    return
-  }
-  const saved = await api.userUpdate({ photo: sent.data })
+  const saved = await api.userUpdate({ photo })
   if (!isOk(saved)) {
     if (saved) ui.hideLoading()
     return

@@ -6,6 +6,7 @@ import { onPageLoad, onPageUnload } from '@/core/nav/lifecycle'
 import { useLeave } from '@/core/nav/use-nav'
 import { KEYS, store } from '@/core/storage'
 import { apiUrl, BAD_ANSWER_TEXT, codeIs, isOk } from '@/net/request'
+import { uploadedPicture, uploadRefusal } from '@/net/upload-answer'
 import { platform, type CameraFailure, type CameraPreview } from '@/platform'
 import { ui } from '@/platform/ui'
 import { envelopeOf, uploadSnapshot, verifyFace, type DirectOptions } from './face-check'
@@ -126,11 +127,13 @@ export function useFaceCapture(video: Ref<HTMLVideoElement | undefined>) {
     }
     if (sent.status !== 200) return toastThenLeave(UPLOAD_FAILED_TEXT, false, UPLOAD_FAILED_LEAVE_MS)
     const stored = envelopeOf(sent)
-    if (!isOk(stored) || typeof stored.data !== 'string' || !stored.data) {
+    const picture = stored ? uploadedPicture(stored) : ''
+    if (!stored || !picture) {
       ui.hideLoading()
-      return stopAt('stuck', STUCK_TEXT)
+      // A refusal says why (not a picture, no room left); the member goes back from here.
+      return stopAt('stuck', stored && !isOk(stored) ? uploadRefusal(stored) : STUCK_TEXT)
     }
-    const judged = await verifyFace(stored.data, options())
+    const judged = await verifyFace(picture, options())
     if (gone) return
     if (!judged) {
       ui.hideLoading()

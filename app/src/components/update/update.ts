@@ -8,6 +8,7 @@ import { GlobalState } from '@/core/state'
 import { api } from '@/net/api'
 import { isOk } from '@/net/request'
 import { platform } from '@/platform'
+import { isWebAddress } from '@/platform/url'
 import { ui } from '@/platform/ui'
 
 export const IOS = 2
@@ -36,7 +37,6 @@ export function offersUpdate(serverVersion: unknown, own: string = GlobalState.v
 }
 
 // Only a web address is downloaded; anything else would fetch or run something inside the app.
-const isWebAddress = (url: string): boolean => /^https?:\/\/[^/\s]+/i.test(url)
 
 export type CheckResult = 'update' | 'current' | null
 

@@ -1,7 +1,12 @@
 // The four balances of a member: which field of the asset record each asset type shows, and how
 // a figure reads when the server sends none.
+import type { Ref } from 'vue'
 import type { AssetRecord, AssetType } from '@contract/records'
+import { common } from '@/flows/common'
 import { figure } from '@/core/filters'
+import { KEYS, readJson } from '@/core/storage'
+import { api } from '@/net/api'
+import { isOk } from '@/net/request'
 
 export interface AssetKind {
   type: AssetType
@@ -30,6 +35,20 @@ export { figure }
 /** The figure of `kind` in `record` (which may not have arrived yet). */
 export function balanceOf(record: Partial<AssetRecord> | null | undefined, field: keyof AssetRecord): string {
   return figure(record?.[field])
+}
+
+/**
+ * The cached asset record into `target`. A screen opened without one (a link; the login does not
+ * write it) fetches it once, and keeps it for the others, as the member centre would.
+ */
+export function loadCachedAssets(target: Ref<AssetRecord | null>): void {
+  target.value = readJson<AssetRecord>(KEYS.USER_ASSETS)
+  if (target.value) return
+  void api.getUserAsset().then((res) => {
+    if (!isOk(res)) return
+    target.value = res.data
+    common.setStorage(KEYS.USER_ASSETS, res.data)
+  })
 }
 
 /** The filter tabs of the flow records and the `state` each sends. */

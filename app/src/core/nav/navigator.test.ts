@@ -7,6 +7,7 @@ import PageHost from './PageHost.vue'
 import { createNavigator, type NavigatorOptions } from './navigator'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
 import { PAGE_TABLE, PAGES } from '@/pages'
+import { endpoints } from '@contract/endpoints'
 import type { PageEntry } from './table'
 
 // Screens that write their lifecycle into a shared log, and keep a counter as their own state.
@@ -22,17 +23,17 @@ function table(log: string[]): PageEntry[] {
         return () => h('button', { class: `tap-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value}`)
       },
     })
-  const entry = (path: string, tab = false): PageEntry => {
+  const entry = (path: string, tab = false, session = false): PageEntry => {
     const name = path.split('/').pop() as string
-    return { path, title: name, tab, load: async () => ({ default: screen(name) }) }
+    return { path, title: name, tab, session, load: async () => ({ default: screen(name) }) }
   }
   return [
     entry('/pages/home', true),
-    entry('/pages/user', true),
+    entry('/pages/user', true, true),
     entry('/pages/shop/shopDetails'),
     entry('/pages/shop/comfirmOrder'),
     entry('/pages/shop/payPage'),
-    entry('/pages/shop/order'),
+    entry('/pages/shop/order', false, true),
   ]
 }
 
@@ -282,6 +283,60 @@ describe('a tab built ahead', () => {
   })
 })
 
+describe('a change of the session', () => {
+  const counter = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper'], name: string) => wrapper.get(`.tap-${name}`).text()
+
+  it('rebuilds every member page behind the front, hidden, each loading once it comes to the front', async () => {
+    const { log, nav, wrapper, settle, paths } = await setup()
+    await wrapper.get('.tap-home').trigger('click')
+    nav.switchTab('/pages/user')
+    await settle()
+    await wrapper.get('.tap-user').trigger('click')
+    nav.push('/pages/shop/order?status=2')
+    await settle()
+    await wrapper.get('.tap-order').trigger('click')
+    nav.push('/pages/shop/shopDetails')
+    await settle()
+    log.length = 0
+
+    nav.sessionChanged()
+    await settle()
+    // The former member's screens are gone; the new ones wait, hidden, with none of their hooks.
+    expect(log).toEqual(['user unload', 'order unload'])
+    expect([counter(wrapper, 'user'), counter(wrapper, 'order'), counter(wrapper, 'home')]).toEqual(['user 0', 'order 0', 'home 1'])
+    expect(wrapper.get('section[data-page="/pages/shop/order"]').attributes('aria-hidden')).toBe('true')
+    expect(paths()).toEqual(['/pages/user', '/pages/shop/order', '/pages/shop/shopDetails'])
+    expect(nav.stack[1].query).toEqual({ status: '2' })
+
+    log.length = 0
+    nav.back()
+    await settle()
+    expect(log).toEqual(['shopDetails unload', 'order load {"status":"2"}', 'order show'])
+    log.length = 0
+    nav.switchTab('/pages/home')
+    nav.switchTab('/pages/user')
+    await settle()
+    expect(log).toEqual(['order unload', 'home show', 'user load', 'user show', 'home hide'])
+  })
+
+  it('leaves the page in front as it is, and rebuilds a tab built ahead before it was chosen', async () => {
+    const { log, nav, wrapper, settle } = await setup()
+    nav.prepare('/pages/user')
+    nav.push('/pages/shop/order')
+    await settle()
+    await wrapper.get('.tap-order').trigger('click')
+    log.length = 0
+    nav.sessionChanged()
+    await settle()
+    expect(log).toEqual([])
+    expect(counter(wrapper, 'order')).toBe('order 1')
+    expect(wrapper.findAll('section[data-page="/pages/user"]')).toHaveLength(1)
+    nav.switchTab('/pages/user')
+    await settle()
+    expect(log).toEqual(['user load', 'user show', 'order unload'])
+  })
+})
+
 describe('a list on a page', () => {
   it('loads no more while its page is covered, and its rows are not redrawn by the switch', async () => {
     // The test document lays nothing out: the list counts as shown, with its end in view.
@@ -334,6 +389,23 @@ describe('the page table', () => {
     }
     nav.push('/pages/shop/order?status=2&note=%E5%BE%85%E6%94%B6%E8%B4%A7')
     expect(nav.top?.query).toEqual({ status: '2', note: '待收货' })
+  })
+
+  it('marks every screen that reads the member\'s own data as depending on the session', () => {
+    const screens = import.meta.glob<string>('../../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
+    const reads = (source: string): boolean =>
+      /KEYS\.(USER_INFO|USER_ASSETS|UPDATE_PHONE|TOKEN_FLAG)\b/.test(source) ||
+      [...source.matchAll(/\bapi\.(\w+)\(/g)].some(([, name]) => {
+        const ep = endpoints[name as keyof typeof endpoints]
+        return ep.auth && ep.method === 'GET'
+      })
+    const fileOf = (path: string, tab?: boolean) => `../..${path}${tab ? '/index' : ''}.vue`
+    expect(Object.keys(screens)).toHaveLength(PAGES.length)
+    const unmarked = PAGES.filter((p) => !p.session && reads(screens[fileOf(p.path, p.tab)])).map((p) => p.path)
+    expect(unmarked).toEqual([])
+    expect(PAGES.filter((p) => p.tab && p.session).map((p) => p.path)).toEqual(['/pages/news', '/pages/user'])
+    // Public screens keep their place across a login.
+    expect(PAGES.filter((p) => p.session && /^\/pages\/(home|hatch|login)|shopDetails|download/.test(p.path))).toEqual([])
   })
 
   it('holds the 56 pages with the home tab first and four tabs', () => {

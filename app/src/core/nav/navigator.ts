@@ -50,6 +50,12 @@ export interface Navigator {
    * hooks wait until the tab is chosen. False for a page that is no tab or is built already.
    */
   prepare(url: string): boolean
+  /**
+   * The member's session changed: every page whose content depends on it (`session` in the
+   * table), but the one in front, is built anew, hidden, its hooks held until it comes to the
+   * front. No page keeps a former member's data, and each loads for the session it will show.
+   */
+  sessionChanged(): void
   /** Called by the page host once the page's screen has mounted. */
   ready(page: PageInstance): void
   scrolled(page: PageInstance, scrollTop: number): void
@@ -111,7 +117,8 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
   let nextId = 1
   // Tab pages opened by switchTab: their load and show hooks wait until they are drawn.
   const drawFirst = new WeakSet<PageInstance>()
-  // Tab pages built ahead and not chosen yet; those whose screens have mounted meanwhile.
+  // Pages built ahead (tabs, pages rebuilt for a new session) and not in front yet; those whose
+  // screens have mounted meanwhile.
   const early = new WeakSet<PageInstance>()
   const waiting = new WeakSet<PageInstance>()
 
@@ -225,11 +232,18 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     return commit(closing.map((p) => () => unload(p)))
   }
 
+  /** A page coming to the front: one built ahead gets its load hooks first. */
+  function toFront(page: PageInstance): void {
+    if (!early.delete(page)) return show(page)
+    // Mounted meanwhile: it loads and shows now; otherwise once it has mounted.
+    if (waiting.delete(page)) ready(page)
+  }
+
   function back(): boolean {
     if (stack.length > 1) {
       const leaving = stack.pop() as PageInstance
       const below = top() as PageInstance
-      return commit([() => unload(leaving), () => show(below)])
+      return commit([() => unload(leaving), () => toFront(below)])
     }
     const only = top()
     // A page opened straight from a link has nothing below it: going back lands on the home tab.
@@ -240,10 +254,28 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
   function prepare(url: string): boolean {
     const target = resolve(url)
     if (!target?.entry.tab || tabs.some((p) => p.path === target.entry.path)) return false
-    const page = create(target.entry, target.query)
-    early.add(page)
-    drawFirst.add(page)
+    buildAhead(target.entry, target.query)
     return true
+  }
+
+  /** Built ahead, hidden: its screen mounts now, its hooks wait until it comes to the front. */
+  function buildAhead(entry: PageEntry, query: Query): PageInstance {
+    const page = create(entry, query)
+    early.add(page)
+    if (entry.tab) drawFirst.add(page)
+    return page
+  }
+
+  function sessionChanged(): void {
+    const front = top()
+    const stale = alive.value.filter((p) => p !== front && p.entry.session)
+    if (!stale.length) return
+    for (const old of stale) {
+      const fresh = buildAhead(old.entry, old.query)
+      const i = stack.indexOf(old)
+      if (i >= 0) stack.splice(i, 1, fresh)
+    }
+    commit(stale.map((old) => () => unload(old)))
   }
 
   function ready(page: PageInstance): void {
@@ -283,6 +315,7 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
       show(page)
     },
     prepare,
+    sessionChanged,
     ready,
     scrolled: (page, scrollTop) => run(page.hooks.scroll, scrollTop),
     onChange(fn) {

@@ -11,6 +11,11 @@ export interface PageEntry {
   /** Status bar text over this page; DEFAULT_STATUS_TEXT when absent. */
   statusText?: StatusText
   load: () => Promise<{ default: Component }>
+  /**
+   * What the page shows depends on the member's session: a change of the session rebuilds it
+   * while it is not in front (Navigator.sessionChanged).
+   */
+  session?: boolean
   /** Pages a tap here is likely to open: their code loads once this page is drawn. */
   next?: readonly string[]
 }

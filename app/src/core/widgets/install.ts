@@ -2,10 +2,12 @@
 // widgets are imported by the screens that use them, so they load with those screens.
 import type { App } from 'vue'
 import NavBar from './NavBar.vue'
+import { hideIconGlyphs } from './icons'
 
 export const widgetsPlugin = {
   install(app: App): void {
     // Registered in PascalCase; templates write <nav-bar>, which Vue resolves to it.
     app.component('NavBar', NavBar)
+    hideIconGlyphs(app)
   },
 }

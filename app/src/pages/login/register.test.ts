@@ -179,7 +179,7 @@ describe('the invitation registration screen', () => {
   })
 
   it('after success hides the indicator and asks "注册成功,是否前往下载？"; "确定" opens the download address', async () => {
-    const open = vi.spyOn(platform, 'openUrl').mockReturnValue(true)
+    const open = vi.spyOn(platform.update, 'openStore').mockReturnValue(true)
     script.set('register', ok())
     const o = await openScreen(ShareRegister, `${SHARE}?inviteCode=HL0001`, null)
     await fill(o, good)
@@ -196,7 +196,7 @@ describe('the invitation registration screen', () => {
   })
 
   it('leads nowhere from the download link when the version check failed', async () => {
-    const open = vi.spyOn(platform, 'openUrl').mockReturnValue(true)
+    const open = vi.spyOn(platform.update, 'openStore').mockReturnValue(true)
     script.set('getVersion', refused('服务器繁忙，请稍后再试'))
     const o = await openScreen(ShareRegister, SHARE, null)
     await o.tap('download')

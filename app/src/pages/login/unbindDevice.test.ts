@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { EndpointName } from '@contract/endpoints'
 import UnbindDevice from './unbindDevice.vue'
+import { KEYS, store } from '@/core/storage'
 import { decrypt, PUBLIC_PEM } from '@/testing/keys'
 import { byTest, ok, openScreen, pending, refused, screenTests, script, sent, type Opened } from '@/testing/screens'
 
@@ -77,6 +78,18 @@ describe('the device unbinding screen', () => {
     expect(feedback).toEqual(['loading', 'toast 解绑成功 ✓'])
     await vi.advanceTimersByTimeAsync(1300)
     expect(o.nav.top?.path).toBe('/pages/login/login')
+  })
+
+  it.each([
+    ['ends the session of the account it unbound', '13800138000', ''],
+    ['keeps the session of another account', '13900139000', 't-1'],
+  ])('%s', async (_case, loggedIn, token) => {
+    store.set(KEYS.USER_TOKEN, 't-1')
+    store.set(KEYS.LOGIN_ACCOUNT, loggedIn)
+    script.set('unbindDevice', ok())
+    const o = await opened()
+    await o.tap('submit')
+    expect(store.get(KEYS.USER_TOKEN)).toBe(token)
   })
 
   it('sends every attempt, leaving the limit to the server, and keeps the fields when refused', async () => {

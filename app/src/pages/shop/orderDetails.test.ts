@@ -81,20 +81,26 @@ describe('the order detail', () => {
   })
 
   it.each([
-    [true, 'toast 复制成功~'],
-    [false, 'toast 复制失败~'],
-  ])('copies the tracking number (clipboard accepts: %s)', async (accepted, toast) => {
+    ['copy', true, 'toast 复制成功~'],
+    ['copy', false, 'toast 复制失败~'],
+    ['sn-text', true, 'toast 复制成功~'],
+    ['sn-text', false, 'toast 复制失败~'],
+  ])('a tap on "%s" copies the tracking number (clipboard accepts: %s)', async (target, accepted, toast) => {
     const copy = vi.spyOn(platform.clipboard, 'copy').mockResolvedValue(accepted)
     const o = await open(order(2))
-    await o.tap('copy')
+    await o.tap(target)
     expect(copy).toHaveBeenCalledWith('HL123456789012')
     expect(feedback).toEqual([toast])
   })
 
-  it('offers no "复制" when there is no tracking number', async () => {
+  it('offers no "复制" when there is no tracking number, and a tap on "- -" copies nothing', async () => {
+    const copy = vi.spyOn(platform.clipboard, 'copy')
     const o = await open(order(0, { deliverySn: '' }))
     expect(o.has('copy')).toBe(false)
     expect(o.get('sn').text()).toBe('- -')
+    await o.tap('sn-text')
+    expect(copy).not.toHaveBeenCalled()
+    expect(feedback).toEqual([])
   })
 
   it('after "取消成功" shows the order again in its new state, and going back tells the list to reload', async () => {

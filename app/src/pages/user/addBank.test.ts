@@ -7,7 +7,14 @@ vi.mock('@/net/api', () => import('@/testing/fake-api'))
 const URL = '/pages/user/addBank'
 const LOOKUP = { bank: 'ICBC', bankName: '中国工商银行', key: '6222021234567890128', cardType: 'DC' }
 
-const feedback = screenTests({ answers: () => script.set('getName', ok('李明')) })
+const member = (cardStatus: 0 | 1) => ({ id: 7, nickname: '禾苗', cardStatus, setPayPassword: 1 })
+
+const feedback = screenTests({
+  answers: () => {
+    script.set('getName', ok('李明'))
+    script.set('getUserInfo', ok(member(1)))
+  },
+})
 
 async function open(below = '/pages/user/bank') {
   const o = await openScreen(AddBank, URL, below)
@@ -49,6 +56,28 @@ describe('the add-card screen', () => {
     expect(feedback).toEqual(['loading', 'hide'])
     expect(JSON.parse(localStorage.getItem('BANK_INFO') ?? '')).toEqual({ name: '李明', cardInfo: LOOKUP })
     expect(o.paths()).toEqual(['/pages/user/bank', '/pages/user/checkBank'])
+  })
+
+  it('sends a member without a verified name to the verification first, and shows the name on return', async () => {
+    script.set('getUserInfo', ok(member(0)))
+    script.set('getName', refused('您未进行实名认证，请先完成实名认证'))
+    const o = await open('/pages/user/withdrawal')
+    expect(o.get('next').attributes('aria-disabled')).toBe('false')
+    await o.tap('next')
+    expect(o.wrapper.text()).toContain('您未进行实名认证，是否前往进行实名认证?')
+    await o.tap('popup-confirm')
+    await elapse(1300)
+    expect(o.nav.top?.url).toBe('/pages/user/realCard')
+
+    script.set('getUserInfo', ok(member(1)))
+    script.set('getName', ok('李明'))
+    o.nav.back()
+    await elapse(0)
+    expect(o.wrapper.find<HTMLInputElement>('input[name="name"]').element.value).toBe('李明')
+    await o.type('cardNum', '6222021234567890')
+    script.set('getBankCard', ok(LOOKUP))
+    await o.tap('next')
+    expect(sent('getBankCard')).toHaveLength(1)
   })
 
   it('stays inert while the name or the number is missing', async () => {

@@ -21,7 +21,7 @@ const URL = '/pages/user/bonusPoints'
 
 async function open(balance: Num = 500) {
   store.set(KEYS.USER_ASSETS, JSON.stringify({ integral: balance, shopping: 0, contribution: 0, freezeContribution: 0, coin: 0 }))
-  const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(true)
+  const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue('confirm')
   const o = await openScreen(BonusPoints, URL, '/pages/user/recordGJ?type=1')
   const keypad = o.wrapper.findComponent(PayKeyboard)
   return {
@@ -60,6 +60,19 @@ describe('the points transfer', () => {
     expect(feedback).toEqual([])
   })
 
+  it('fetches the balance once when none is cached (opened by a link), and keeps it for the other screens', async () => {
+    script.set('getUserAsset', ok({ integral: 800, shopping: 0, contribution: 0, freezeContribution: 0, coin: 0 }))
+    const o = await openScreen(BonusPoints, URL, null)
+    expect(o.wrapper.get('[data-test="balance"]').text()).toBe('800')
+    expect(JSON.parse(store.get(KEYS.USER_ASSETS))).toMatchObject({ integral: 800 })
+    await o.type('phone', '13700000001')
+    await o.type('point', '600')
+    await o.tap('send')
+    expect(o.wrapper.findComponent(PayKeyboard).findComponent({ name: 'van-popup' }).props('show')).toBe(true)
+    await o.leaveAndReturn()
+    expect(sent('getUserAsset')).toHaveLength(1)
+  })
+
   it('shows the recipient\'s name after the lookup, and none for an unknown or unverified account', async () => {
     const o = await open()
     await o.account('13700000001')
@@ -90,6 +103,9 @@ describe('the points transfer', () => {
     ['an amount of 0', ok('王芳'), 1, '13700000001', '0', 'toast 请输入赠送数量'],
     ['an amount above the balance', ok('王芳'), 1, '13700000001', '500.01', 'toast 积分数量不足'],
     ['an amount equal to the balance', ok('王芳'), 1, '13700000001', '500', 'keypad'],
+    ['an amount with three decimals', ok('王芳'), 1, '13700000001', '1.234', 'toast 赠送数量最多保留两位小数'],
+    ['a tiny amount with three decimals', ok('王芳'), 1, '13700000001', '0.001', 'toast 赠送数量最多保留两位小数'],
+    ['an amount with two decimals', ok('王芳'), 1, '13700000001', '499.99', 'keypad'],
   ])('%s', async (_case, name, setPayPassword, phone, point, outcome) => {
     script.set('getName', name)
     script.set('getUserInfo', ok({ id: 1, setPayPassword }))

@@ -139,10 +139,11 @@ describe('the face capture', () => {
   })
 
   it.each([
-    ['an upload answered with another code hides the indicator at once', { status: 200, body: { code: '400', message: '图片最大为5Mb' } }, undefined, ['loading', 'hide'], 0],
-    ['an upload with no answer hides the indicator 250 ms later', 'no answer' as const, undefined, ['loading', 'hide'], 250],
-    ['a verification with no answer hides the indicator', uploaded, 'no answer' as const, ['loading', 'hide'], 0],
-  ])('%s; the member stays with the way back', async (_name, uploadReply, verifyReply, seen, hideMs) => {
+    ['an upload refused for its size says so and hides the indicator at once', { status: 200, body: { code: '400', message: '' } }, undefined, ['loading', 'hide'], 0, '图片最大为5Mb'],
+    ['an upload refused for another reason shows the server\'s message', { status: 200, body: { code: 500, message: '只能上传图片' } }, undefined, ['loading', 'hide'], 0, '只能上传图片'],
+    ['an upload with no answer hides the indicator 250 ms later', 'no answer' as const, undefined, ['loading', 'hide'], 250, '识别未完成，请返回后重新识别'],
+    ['a verification with no answer hides the indicator', uploaded, 'no answer' as const, ['loading', 'hide'], 0, '识别未完成，请返回后重新识别'],
+  ])('%s; the member stays with the way back', async (_name, uploadReply, verifyReply, seen, hideMs, caption) => {
     fakeCamera()
     server(uploadReply, verifyReply)
     const o = await open()
@@ -154,7 +155,7 @@ describe('the face capture', () => {
     expect(feedback).toEqual(seen)
     await elapse(10_000)
     expect(o.paths()).toEqual(BASE)
-    expect(o.get('caption').text()).toBe('识别未完成，请返回后重新识别')
+    expect(o.get('caption').text()).toBe(caption)
     await o.tap('leave')
     expect(o.paths()).toEqual(['/pages/user/realName'])
   })

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { closeDialog } from 'vant/es/dialog'
 import type { Opened } from '@/testing/screens'
 import type { AssetRecord, UserRecord } from '@contract/records'
 import { KEYS, store } from '@/core/storage'
-import { ui } from '@/platform/ui'
+import { preloadFeedback, ui } from '@/platform/ui'
 import defaultAvatar from '@/components/user/img/avatar.svg'
 import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
 import MemberCentre from './index.vue'
@@ -164,20 +165,29 @@ describe('the member centre, logged in', () => {
 })
 
 describe('the upgrade', () => {
+  // The real dialog: Vant's own buttons, mask and keys.
+  beforeAll(() => preloadFeedback())
+  afterEach(() => closeDialog())
+  const dialogButtons = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button'))
+  const tapDialog = async (text: string) => {
+    dialogButtons()
+      .find((b) => b.textContent === text)
+      ?.click()
+    await elapse(0)
+  }
+
   it('asks with the price, "升级" on the left and a grey "取消" on the right; "升级" upgrades and refreshes in place', async () => {
-    const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(false)
     script.set('upgradeIntegral', ok(3000))
     script.set('upgrade', ok())
     const o = await open(true)
     await o.tap('upgrade')
-    expect(dialog).toHaveBeenCalledWith({
-      title: '温馨提示',
-      message: '升级需消耗3000积分，是否确定升级?',
-      showCancel: true,
-      cancelText: '升级',
-      confirmText: '取消',
-      confirmColor: '#999999',
-    })
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('升级需消耗3000积分，是否确定升级?')
+    expect(dialogButtons().map((b) => [b.textContent, b.style.color])).toEqual([
+      ['升级', ''],
+      ['取消', 'rgb(153, 153, 153)'],
+    ])
+    await tapDialog('升级')
     expect(sent('upgrade')).toHaveLength(1)
     expect(sent('verifyToken')).toHaveLength(1)
 
@@ -191,11 +201,28 @@ describe('the upgrade', () => {
     expect(o.paths()).toEqual(['/pages/user'])
   })
 
+  it.each<[string, () => Promise<void>]>([
+    ['"取消"', () => tapDialog('取消')],
+    ['Escape', async () => void document.querySelector('.van-dialog')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['a tap outside', async () => document.querySelector<HTMLElement>('.van-overlay')?.click()],
+  ])('%s closes the dialog and upgrades nothing, and the next tap asks again', async (_case, close) => {
+    script.set('upgradeIntegral', ok(3000))
+    const o = await open(true)
+    await o.tap('upgrade')
+    await close()
+    await elapse(0)
+    expect(sent('upgrade')).toEqual([])
+    expect(feedback).toEqual([])
+    await o.tap('upgrade')
+    expect(sent('upgradeIntegral')).toHaveLength(2)
+    expect(dialogButtons().map((b) => b.textContent)).toEqual(['升级', '取消'])
+  })
+
   it.each([
-    ['"取消" closes the dialog', ok(3000), true, 1],
-    ['a refused price shows no dialog', refused('您已是最高等级'), false, 0],
-  ])('%s and upgrades nothing', async (_case, price, answer, dialogs) => {
-    const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(answer)
+    ['a dialog that could not be shown', ok(3000), 1],
+    ['a refused price, which shows no dialog', refused('您已是最高等级'), 0],
+  ])('%s upgrades nothing', async (_case, price, dialogs) => {
+    const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue('unavailable')
     script.set('upgradeIntegral', price)
     const o = await open(true)
     await o.tap('upgrade')
@@ -204,7 +231,7 @@ describe('the upgrade', () => {
   })
 
   it('hides the indicator on a refusal, and can be tried again when no answer came', async () => {
-    vi.spyOn(ui, 'dialog').mockResolvedValue(false)
+    vi.spyOn(ui, 'dialog').mockResolvedValue('cancel')
     script.set('upgradeIntegral', ok(3000))
     script.set('upgrade', refused('积分不足，无法升级'))
     const o = await open(true)

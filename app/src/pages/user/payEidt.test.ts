@@ -59,7 +59,7 @@ describe('the pay account binding screen', () => {
   it.each<[string, Answer, string | null, string[]]>([
     ['"200" keeps the address and shows the picture', { code: '200', message: '', data: PICTURE }, PICTURE, ['loading', 'hide']],
     ['"400" says the picture is too large', { code: '400', message: '图片最大为5Mb', data: null }, null, ['loading', 'hide', 'toast 图片最大为5Mb']],
-    ['another code shows nothing', { code: 500, message: '只能上传图片', data: null }, null, ['loading', 'hide']],
+    ['another code shows the server\'s message', { code: 500, message: '只能上传图片', data: null }, null, ['loading', 'hide', 'toast 只能上传图片']],
     // The channel hides the indicator itself when no answer came.
     ['no answer shows nothing', null, null, ['loading']],
   ])('an upload answered %s', async (_case, answer, kept, seen) => {
@@ -90,10 +90,11 @@ describe('the pay account binding screen', () => {
   })
 
   it.each<[string, { account?: string; name?: string | null; picture?: boolean; cardStatus?: 0 | 1; setPayPassword?: 0 | 1 }, string]>([
-    ['no account', { account: '  ', cardStatus: 0, setPayPassword: 0 }, 'toast 请输入账号'],
+    ['no account', { account: '  ', setPayPassword: 0 }, 'toast 请输入账号'],
     ['no verified name', { name: null }, 'toast 请输入您的姓名'],
-    ['no picture, before any verification or password check', { picture: false, cardStatus: 0, setPayPassword: 0 }, 'toast 请上传收款码'],
-    ['not verified, even without a password', { cardStatus: 0, setPayPassword: 0 }, '您未进行实名认证,请前往进行实名认证'],
+    ['no picture, before the password check', { picture: false, setPayPassword: 0 }, 'toast 请上传收款码'],
+    // The member could not finish otherwise: no name to bind the account under.
+    ['not verified, before every other check', { account: '', name: null, picture: false, cardStatus: 0, setPayPassword: 0 }, '您未进行实名认证,请前往进行实名认证'],
     ['no security password', { setPayPassword: 0 }, '您未设置交易密码,是否前往设置?'],
   ])('saving with %s', async (_case, { account = 'wx-liming', name = '李明', picture = true, cardStatus = 1, setPayPassword = 1 }, outcome) => {
     script.set('getName', name === null ? refused('您未进行实名认证，请先完成实名认证') : ok(name))
@@ -104,7 +105,7 @@ describe('the pay account binding screen', () => {
     await o.type('account', account)
     await o.tap('save')
     if (outcome.startsWith('toast')) expect(feedback).toEqual([outcome])
-    else expect(o.wrapper.text()).toContain(outcome)
+    else expect([feedback, o.wrapper.text().includes(outcome)]).toEqual([[], true])
     expect(o.keypad.shown()).toBe(false)
   })
 

@@ -129,7 +129,8 @@ describe('the avatar change', () => {
 
   it.each([
     ['"400" says the picture is too large', { code: '400', message: '图片最大为5Mb', data: '' }, ['loading', 'hide', 'toast 图片最大为5Mb']],
-    ['another code only hides the indicator', { code: 401, message: '登录已失效', data: '' }, ['loading', 'hide']],
+    ['another refusal shows the server\'s message', { code: 500, message: '只能上传图片', data: '' }, ['loading', 'hide', 'toast 只能上传图片']],
+    ['a success without an address says the answer was wrong', { code: '200', message: '', data: '' }, ['loading', 'hide', 'toast 服务异常，请稍后再试']],
     ['no answer leaves the indicator to the channel', null, ['loading']],
   ])('an upload whose answer is %s, and the photo stays', async (_name, answer, seen) => {
     picks(picture(1000))

@@ -74,7 +74,7 @@ describe('the settings rows', () => {
 
 describe('版本信息', () => {
   it('says 当前为最新版本! for the app’s own version', async () => {
-    const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(true)
+    const dialog = vi.spyOn(ui, 'dialog').mockResolvedValue('confirm')
     script.set('getVersion', ok({ version: pkg.version, describe: '', isCompel: 0, downUrl: '', installUrl: '' }))
     const o = await openScreen(Setting, '/pages/user/setting')
     await o.tap('row-version')

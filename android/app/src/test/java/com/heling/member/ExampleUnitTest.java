@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.heling.member;
 
 import static org.junit.Assert.*;
 
