@@ -265,7 +265,7 @@ const DETAIL_CODE = ['/src/pages/shop/shopDetails.vue', '/src/pages/shop/detail-
 
 /**
  * The web app's manifest and service worker (app/sw/sw.ts, its precache list written in by the
- * build). The app registers the worker itself after its first screen (platform/worker.ts), never in
+ * build). The app registers the worker itself after its first screen (platform/worker.ts, from core/offline.ts), never in
  * the phone shells.
  */
 function installable(): Plugin[] {

@@ -10,7 +10,6 @@ import { removeFirstFrame } from '@/core/first-frame'
 import { catalogueHost } from '@/core/i18n'
 import { afterFirstPaint, holdForFirstScreen, nextTask } from '@/core/idle'
 import { installKeyAccess } from '@/core/key-access'
-import { watchNetwork } from '@/core/network'
 import { pathFromHash } from '@/core/nav/browser'
 import { startNavigation } from '@/core/nav/install'
 import { loadScreenOf } from '@/core/nav/screens'
@@ -20,7 +19,6 @@ import { initStorage } from '@/core/storage'
 import { widgetsPlugin } from '@/core/widgets/install'
 import { setQueryListDefaults } from '@/core/widgets/query-list'
 import { preloadFeedback } from '@/platform/ui'
-import { registerWorker } from '@/platform/worker'
 import { DETAIL_PAGE } from '@/components/shop/product-preview'
 import { PAGE_TABLE } from './pages'
 
@@ -55,17 +53,14 @@ async function start(): Promise<void> {
   await startAppHooks()
   const { nav } = startNavigation(PAGE_TABLE)
   prefetchLikelyPages(nav)
-  watchNetwork()
   // Setting up and drawing in two tasks rather than one long one.
   await nextTask()
   app.mount('#app')
   // Toasts and dialogs: ready before the first tap, loaded after the first screen. The page's
-  // first frame goes then at the latest (the home tab takes it away itself, at once). The
-  // service worker's precache comes after the first screen too, off its way.
+  // first frame goes then at the latest (the home tab takes it away itself, at once).
   afterFirstPaint(() => {
     removeFirstFrame()
     void preloadFeedback()
-    registerWorker()
   })
 }
 

@@ -1,7 +1,7 @@
 // Everyday services every screen has: the store by key, toasts, opening a page, ending the
 // session, refreshing the cached user and asset records, and password encryption.
 import { api } from '@/net/api'
-import { forgetMemberAnswers, isOk } from '@/net/request'
+import { isOk } from '@/net/request'
 import { appNavigator } from '@/core/nav/use-nav'
 import { ui, type ToastIcon, SCREEN_TOAST_MS } from '@/platform/ui'
 import { GlobalState } from '@/core/state'
@@ -67,10 +67,9 @@ export const common = {
     appNavigator().push(url)
   },
 
-  /** Ends the local session, the member's kept answers with it; every other key stays and no page opens. */
+  /** Ends the local session (the member's kept answers go with it: net/last-seen.ts); every other key stays and no page opens. */
   notLogin(): void {
     for (const key of SESSION_KEYS) store.remove(key)
-    void forgetMemberAnswers()
   },
 
   /** Refreshes USER_INFO in the background; a failed answer leaves the cached copy. */

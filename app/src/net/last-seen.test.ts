@@ -4,8 +4,8 @@ import type { HttpMethod } from '@contract/endpoints'
 import { network } from '@/core/network'
 import { KEYS, store } from '@/core/storage'
 import { ui } from '@/platform/ui'
-import { createKeeper, isAction, keeping, keptKindOf, memoryShelf } from './last-seen'
-import { createChannel, OFFLINE_TEXT } from './request'
+import { createKeeper, isAction, keeping, keptKindOf, memoryShelf, OFFLINE_TEXT } from './last-seen'
+import { createChannel } from './request'
 import { startFixtureServer, type FixtureServer } from './fixture-server'
 
 let server: FixtureServer
@@ -30,10 +30,23 @@ afterEach(() => {
 
 const ok = (data: unknown) => ({ body: JSON.stringify({ code: 200, message: '', data }) })
 
-/** A channel over a fresh memory shelf; `timeoutMs` short, so that a hung answer is no answer soon. */
-function keptChannel({ timeoutMs = 400, waitMs = 2000 } = {}) {
+/**
+ * A channel over a fresh memory shelf, once its keeping has taken the exchanges over; `timeoutMs`
+ * short, so that a hung answer is no answer soon.
+ */
+async function keptChannel({ timeoutMs = 400, waitMs = 2000, probeUrl = '' } = {}) {
   const shelf = memoryShelf()
-  const channel = createChannel({ baseUrl: server.baseUrl, timeoutMs, keeping: async () => keeping(createKeeper(shelf), server.baseUrl, waitMs) })
+  let ready: () => void = () => undefined
+  const taken = new Promise<void>((resolve) => (ready = resolve))
+  const channel = createChannel({
+    baseUrl: server.baseUrl,
+    timeoutMs,
+    keeping: async () => {
+      setTimeout(ready, 0)
+      return keeping(createKeeper(shelf), probeUrl || server.baseUrl, waitMs)
+    },
+  })
+  await taken
   return { shelf, channel }
 }
 
@@ -87,7 +100,7 @@ const ORDERS = endpoints.getOrderList.path
 
 describe('the channel with kept answers', () => {
   it('answers a read that gets no answer with the one kept from the last success; a failure is not kept', async () => {
-    const { channel } = keptChannel()
+    const { channel } = await keptChannel()
     server.reply(ok([{ image: '/a.svg' }]))
     expect((await channel.request('GET', BANNERS))?.data).toEqual([{ image: '/a.svg' }])
     server.reply({ body: JSON.stringify({ code: 500, message: '忙', data: null }) })
@@ -100,7 +113,7 @@ describe('the channel with kept answers', () => {
   })
 
   it('shows the kept answer of a slow read after the wait, and keeps the late answer for next time', async () => {
-    const { channel } = keptChannel({ timeoutMs: 5000, waitMs: 200 })
+    const { channel } = await keptChannel({ timeoutMs: 5000, waitMs: 200 })
     server.reply(ok(['old']))
     await channel.request('GET', BANNERS)
     server.reply({ ...ok(['new']), delayMs: 800 })
@@ -115,7 +128,7 @@ describe('the channel with kept answers', () => {
   })
 
   it("forgets the member's answers on a 401, and never keeps an answer whose session ended meanwhile", async () => {
-    const { channel, shelf } = keptChannel()
+    const { channel, shelf } = await keptChannel()
     store.set(KEYS.USER_TOKEN, 'token-a')
     server.reply(ok({ list: ['mine'] }))
     await channel.request('GET', ORDERS)
@@ -138,7 +151,8 @@ describe('the channel with kept answers', () => {
 
 describe('the channel offline', () => {
   it('refuses a write at once with the offline text, sends nothing and reads on', async () => {
-    const { channel } = keptChannel()
+    // The probe finds nothing, as with no network at all.
+    const { channel } = await keptChannel({ probeUrl: 'http://127.0.0.1:9' })
     server.reply(ok(['kept']))
     await channel.request('GET', BANNERS)
     network.online = false
@@ -153,7 +167,7 @@ describe('the channel offline', () => {
   })
 
   it('sends a write after a failed exchange when the server answers a quick probe, refuses it when not', async () => {
-    const { channel } = keptChannel()
+    const { channel } = await keptChannel()
     network.unanswered = true
     server.reply((seen) => (seen.method === 'HEAD' ? { body: '' } : ok(true)))
     expect((await channel.request('POST', endpoints.addCart.path, { productId: 1 }))?.data).toBe(true)
@@ -163,6 +177,7 @@ describe('the channel offline', () => {
     network.unanswered = true
     server.seen.length = 0
     const dead = createChannel({ baseUrl: 'http://127.0.0.1:9', keeping: async () => keeping(null, 'http://127.0.0.1:9') })
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(await dead.request('POST', endpoints.addCart.path, { productId: 1 })).toBeNull()
     expect(ui.toast).toHaveBeenCalledWith(OFFLINE_TEXT, { duration: 1500 })
   })

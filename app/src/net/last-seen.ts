@@ -3,8 +3,12 @@
 // channel keeps every successful answer of these reads and hands the kept one out when the
 // network does not answer.
 import { endpoints, type EndpointName, type HttpMethod } from '@contract/endpoints'
+import { afterFirstPaint } from '@/core/idle'
 import { exchangeAnswered, network, networkGone } from '@/core/network'
+import { startOffline } from '@/core/offline'
+import { onSessionChange } from '@/core/session'
 import { KEYS, store } from '@/core/storage'
+import { ui } from '@/platform/ui'
 
 /** For every member alike, or for the session that fetched it. */
 export type KeptKind = 'public' | 'member'
@@ -54,10 +58,15 @@ export function keptKindOf(method: HttpMethod, path: string): KeptKind | null {
   return null
 }
 
-/** A request that writes, sends or moves money: refused at once while the phone is offline. */
+/** A request that writes, sends or moves money (an upload too): refused at once while the phone is offline. */
 export function isAction(method: HttpMethod, path: string): boolean {
   return method === 'GET' ? GET_ACTIONS.has(path) : !POSTED_READS.has(path)
 }
+
+/** Said at once for a write while the network is gone: nothing is sent, nothing waits to be. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
+/** The channel's toasts last this long. */
+const TOAST_MS = 1500
 
 /** Where kept answers lie: texts under keys, one shelf per kind. */
 export interface Shelf {
@@ -216,11 +225,22 @@ export function prober(baseUrl: string): { reachable(): Promise<boolean>; watch(
   }
 }
 
+/** One exchange of the channel: the network's answer text, or null when none came. */
+export type Exchange = (method: HttpMethod, path: string, url: string, init: RequestInit) => Promise<string | null>
+
 /** What the channel keeps and where, and which requests it refuses offline. */
 export interface Keeping {
-  isAction: typeof isAction
-  /** The server answers a quick probe. */
-  reachable(): Promise<boolean>
+  /**
+   * The channel's exchange over its `send` once this code has come: refused at once while the
+   * network is gone (a write), else sent, its outcome reported (core/network.ts) and its answer
+   * kept or the kept one handed out (`answer`).
+   */
+  over(send: (url: string, init: RequestInit) => Promise<string | null>): Exchange
+  /**
+   * Asked while the network is gone: a write is refused (true) with the offline toast, unless
+   * the server answers a quick probe; other requests go.
+   */
+  refuses(method: HttpMethod, path: string): Promise<boolean>
   /**
    * The answer to a request whose network answer `sent` is under way: for a kept read, the kept
    * one when the network gives none, or none within KEPT_WAIT_MS (offline: at once); the
@@ -232,9 +252,25 @@ export interface Keeping {
 
 export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WAIT_MS): Keeping {
   const probe = prober(baseUrl)
-  return {
-    isAction,
-    reachable: probe.reachable,
+  // Any change of the session (logout, a 401, another login, a password change) ends the
+  // member's kept answers; what the shelf holds is tied to its session besides.
+  onSessionChange(() => void keeper?.forgetMember())
+  const keep: Keeping = {
+    over: (send) => async (method, path, url, init) => {
+      if (await keep.refuses(method, path)) return null
+      const sent = send(url, init).then((text) => {
+        exchangeAnswered(text !== null)
+        return text
+      })
+      const token = (init.headers as Record<string, string> | undefined)?.Authorization ?? ''
+      return keep.answer(method, path, `${method} ${url} ${typeof init.body === 'string' ? init.body : ''}`, token, sent)
+    },
+    async refuses(method, path) {
+      if (!networkGone() || !isAction(method, path) || (await probe.reachable())) return false
+      ui.hideLoading()
+      ui.toast(OFFLINE_TEXT, { duration: TOAST_MS })
+      return true
+    },
     async answer(method, path, key, token, sent) {
       // No answer: the app watches for the network to come back.
       void sent.then((text) => text === null && probe.watch())
@@ -255,10 +291,15 @@ export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WA
     },
     forgetMember: async () => keeper?.forgetMember(),
   }
+  return keep
 }
 
-/** The app's: in Cache Storage where the browser has it (a secure page), else nothing is kept. */
+/**
+ * The app's: in Cache Storage where the browser has it (a secure page), else nothing is kept.
+ * The notice, the network's events and the service worker start once the first screen is drawn.
+ */
 export function browserKeeping(baseUrl: string): Keeping {
+  afterFirstPaint(startOffline)
   const usable = typeof caches !== 'undefined' && typeof crypto !== 'undefined' && Boolean(crypto.subtle)
   return keeping(usable ? createKeeper(cacheShelf(caches)) : null, baseUrl)
 }

@@ -2,16 +2,15 @@
 // no answer came; it never rejects. Before it resolves it applies the two app-wide reactions:
 // a toast with the server's message on any code but 200, and the end of the session on 401.
 // Offline, a request that writes is refused at once; a read the app keeps answers with what the
-// member saw last when the network gives nothing (net/last-seen.ts).
+// member saw last when the network gives nothing: net/last-seen.ts, its own chunk, asked for as
+// the app starts, which has every exchange.
 import type { HttpMethod } from '@contract/endpoints'
 import { UPLOAD_PATH } from '@contract/endpoints'
 import type { ResponseEnvelope } from '@contract/records'
-import { afterFirstScreen } from '@/core/idle'
-import { exchangeAnswered, networkGone } from '@/core/network'
 import { sessionGeneration } from '@/core/session'
 import { KEYS, SESSION_KEYS, store } from '@/core/storage'
 import { ui } from '@/platform/ui'
-import type { Keeping } from './last-seen'
+import type { Exchange, Keeping } from './last-seen'
 
 export type Answer<T = unknown> = ResponseEnvelope<T> | null
 
@@ -24,8 +23,6 @@ export const CHANNEL_TOAST_MS = 1500
 export const BAD_ANSWER_TEXT = '服务异常，请稍后再试'
 /** Code of the envelope that stands for a body that was not one; `data` carries the body. */
 export const NOT_AN_ENVELOPE = 'NOT_AN_ENVELOPE'
-/** Said at once for a write while the phone is offline: nothing is sent, nothing waits to be. */
-export const OFFLINE_TEXT = '网络不可用，请检查网络后重试'
 
 /** The code compared by value: 200 and "200" are both success. */
 export function isOk<T>(res: Answer<T> | undefined): res is ResponseEnvelope<T> {
@@ -50,7 +47,7 @@ export const apiUrl = fromEnv()
 export interface ChannelOptions {
   baseUrl: string
   timeoutMs?: number
-  /** What is kept and where, asked for when first needed (its code loads apart); null keeps nothing. */
+  /** What is kept and where, asked for at once (its code loads apart); null keeps nothing. */
   keeping?: () => Promise<Keeping | null>
 }
 
@@ -90,30 +87,12 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
   }
 }
 
-/** Never resolves: the race it stands in is won by the other side. */
-const NEVER = new Promise<never>(() => undefined)
-
 export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping = async () => null }: ChannelOptions) {
-  let loaded: Promise<Keeping | null> | undefined
-  // A failed load (offline before the code came) is tried again next time.
-  const load = (): Promise<Keeping | null> =>
-    (loaded ??= keeping().catch(() => {
-      loaded = undefined
-      return null
-    }))
-
-  /**
-   * A write while the network is gone is refused at once (true), unless the server answers a
-   * quick probe: the browser may think it is online when it is not, and the other way round.
-   */
-  async function refusedOffline(isAction: (known: Keeping | null) => boolean): Promise<boolean> {
-    if (!networkGone()) return false
-    const known = await load()
-    if (!isAction(known) || (await known?.reachable())) return false
-    ui.hideLoading()
-    ui.toast(OFFLINE_TEXT, { duration: CHANNEL_TOAST_MS })
-    return true
-  }
+  const send = (url: string, init: RequestInit) => fetchText(url, init, timeoutMs)
+  // Requests wait for the keeping's code (asked for at once, with the app's own): a start
+  // offline needs it for its very first answers.
+  const kept = keeping().catch(() => null)
+  const exchange = kept.then((k): Exchange => k?.over(send) ?? ((_method, _path, url, init) => send(url, init)))
 
   async function request<T = unknown>(method: HttpMethod, path: string, data: RequestData = {}): Promise<Answer<T>> {
     let url = baseUrl + path
@@ -125,24 +104,14 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
     } else {
       body = typeof data === 'string' ? data : JSON.stringify(data)
     }
-    if (await refusedOffline((known) => (known ? known.isAction(method, path) : method !== 'GET'))) return null
     const generation = sessionGeneration()
-    // Read afresh each time: a login, a logout or a 401 counts from the next request on.
-    const token = store.get(KEYS.USER_TOKEN)
-    const sent = fetchText(url, { method, headers: { 'Content-Type': 'application/json', Authorization: token }, body }, timeoutMs).then((text) => {
-      exchangeAnswered(text !== null)
-      return text
-    })
-    // A quick answer does not wait for the keeping's code, which comes with the first answer
-    // (to keep it) or once the first screen is drawn (for a slow answer).
-    const needed = new Promise<void>((resolve) => {
-      void sent.then(() => resolve())
-      afterFirstScreen(resolve)
-    })
-    const text = await Promise.race([
-      sent.then((t) => t ?? NEVER),
-      needed.then(load).then((k) => (k ? k.answer(method, path, `${method} ${url} ${body ?? ''}`, token, sent) : sent)),
-    ])
+    const text = await (await exchange)(
+      method,
+      path,
+      url,
+      // Read afresh each time: a login, a logout or a 401 counts from the next request on.
+      { method, headers: { 'Content-Type': 'application/json', Authorization: store.get(KEYS.USER_TOKEN) }, body },
+    )
     if (text === null) {
       ui.hideLoading()
       return null
@@ -154,11 +123,8 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
     }
     const res = parsed as unknown as ResponseEnvelope<T>
     if (codeIs(res, 401)) {
-      // Only the session the request was sent in ends, and its kept answers: a login meanwhile stays.
-      if (sessionGeneration() === generation) {
-        for (const key of SESSION_KEYS) store.remove(key)
-        void forgetMember()
-      }
+      // Only the session the request was sent in ends: a login meanwhile stays.
+      if (sessionGeneration() === generation) for (const key of SESSION_KEYS) store.remove(key)
     } else if (!codeIs(res, 200)) {
       const message = typeof res.message === 'string' && res.message ? res.message : BAD_ANSWER_TEXT
       ui.toast(message, { duration: CHANNEL_TOAST_MS, forbidClick: true })
@@ -171,7 +137,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
    * ("400": too large): no toast and no end of session from here. Null when no envelope came.
    */
   async function upload(file: Blob, name = 'image.jpg'): Promise<Answer<string>> {
-    if (await refusedOffline(() => true)) return null
+    if (await (await kept)?.refuses('POST', UPLOAD_PATH)) return null
     const form = new FormData()
     form.append('file', file, name)
     const text = await fetchText(
@@ -192,11 +158,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
     return parsed as unknown as ResponseEnvelope<string>
   }
 
-  async function forgetMember(): Promise<void> {
-    await (await load())?.forgetMember()
-  }
-
-  return { request, upload, forgetMember }
+  return { request, upload }
 }
 
 export type Channel = ReturnType<typeof createChannel>
@@ -205,5 +167,3 @@ const channel = createChannel({ baseUrl: apiUrl, keeping: () => import('./last-s
 
 export const request = channel.request
 export const upload = channel.upload
-/** The session ended: the member's kept answers go (notLogin; a 401 does it here). */
-export const forgetMemberAnswers = channel.forgetMember
