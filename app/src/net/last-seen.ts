@@ -299,7 +299,8 @@ export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WA
  * The notice, the network's events and the service worker start once the first screen is drawn.
  */
 export function browserKeeping(baseUrl: string): Keeping {
-  afterFirstPaint(startOffline)
+  // A page (not a test's torn-down one).
+  if (typeof document !== 'undefined') afterFirstPaint(startOffline)
   const usable = typeof caches !== 'undefined' && typeof crypto !== 'undefined' && Boolean(crypto.subtle)
   return keeping(usable ? createKeeper(cacheShelf(caches)) : null, baseUrl)
 }
