@@ -3,6 +3,7 @@ import { transform } from 'esbuild'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import type { ManualChunksOption, ModuleInfo, OutputChunk } from 'rollup'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolverObject } from 'unplugin-vue-components/types'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -262,6 +263,47 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string, sheetsInCode: s
 /** The detail's chunk: its screen, its early start, and its own copy of the sanitiser. */
 const DETAIL_CODE = ['/src/pages/shop/shopDetails.vue', '/src/pages/shop/detail-start.ts', OWN_COPY]
 
+/**
+ * The web app's manifest and service worker (app/sw/sw.ts, its precache list written in by the
+ * build). The app registers the worker itself after its first screen (platform/worker.ts, from core/offline.ts), never in
+ * the phone shells.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: {
+      id: './',
+      name: '禾岭农业',
+      short_name: '禾岭农业',
+      description: '禾岭农业会员商城',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#2BB781',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    // The icons are among the files below.
+    includeManifestIcons: false,
+    injectManifest: {
+      // Every screen's code and styles, the page and the app's own pictures; not the compressed
+      // copies (the server picks those), what only the size report reads, nor the shells' own
+      // code (the Capacitor platform and its plugins' chunks).
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
+      globIgnores: ['**/*.{gz,br}', '.vite/**', 'sw.js', 'assets/capacitor-*.js', 'assets/web-????????.js'],
+    },
+  })
+}
+
 export default defineConfig({
   root,
   base: './',
@@ -298,6 +340,7 @@ export default defineConfig({
     // The popups that show server text keep theirs, without loading the detail's chunk for it.
     ownCopy('/src/core/widgets/rich-text.ts', './safe-html'),
     compileAhead(DETAIL_CODE),
+    installable(),
   ],
   css: {
     postcss: {

@@ -23,32 +23,29 @@ export interface LaunchOptions {
   args?: string[]
 }
 
+const SWITCHES = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export function launch(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.args ?? []),
-    ],
-  })
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...SWITCHES, ...(options.args ?? [])] })
 }
 
-/** A fresh phone: its own storage, so a second context is a second device. */
+/**
+ * A phone with a profile of its own in `dir` rather than an incognito one: what Chromium does
+ * only for a profile (installing a web app) can be asked of it.
+ */
+export function profilePhone(dir: string, baseURL = inject('baseUrl')): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: SWITCHES, ...PHONE, baseURL })
+}
+
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+/**
+ * A fresh phone: its own storage, so a second context is a second device. The web app's service
+ * worker is kept out (the offline journey has a phone of its own): each journey sees the
+ * network's answers, and no precache runs beside it.
+ */
 export function phone(browser: Browser, baseURL = inject('baseUrl')): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL,
-  })
+  return browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' })
 }
 
 /** Opens the app at a page path ("/pages/home", "/pages/login/shareRegister?inviteCode=X"). */

@@ -48,8 +48,9 @@ it('asks for the product once, shows its sanitised description and builds the pi
   const detail = screen.locator('[data-test="detail"]')
   await expect.poll(() => detail.textContent()).toContain('产地直发')
   expect(await detail.innerHTML()).not.toMatch(/onerror|<script/)
-  // On its way to the first paint the page asks for two files of code, the app's and the detail's,
-  // with the detail's styles and its sanitiser inside: no style sheet, no chunk of the sanitiser.
+  // On its way to the first paint the page asks for three files of code, the app's, the detail's
+  // (with its styles and its sanitiser inside: no style sheet, no chunk of the sanitiser) and the
+  // kept answers' (the channel's answers go through it: a start offline shows what it kept).
   const early = await page.evaluate(
     () =>
       new Promise<string[]>((resolve) => {
@@ -60,7 +61,7 @@ it('asks for the product once, shows its sanitised description and builds the pi
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       }),
   )
-  expect(early.map((name) => name.replace(/-[\w-]{8}(\.\w+)$/, '$1')).sort()).toEqual(['index.js', 'shopDetails.js'])
+  expect(early.map((name) => name.replace(/-[\w-]{8}(\.\w+)$/, '$1')).sort()).toEqual(['index.js', 'last-seen.js', 'shopDetails.js'])
   // Once the screen is drawn, its pictures come in a swipe.
   await screen.locator('[data-test="picture"]').first().waitFor({ state: 'attached' })
   expect(await screen.locator('[data-test="first-picture"]').count()).toBe(0)

@@ -128,7 +128,7 @@ describe('a second start without a server', () => {
     await server?.remove()
   })
 
-  it('shows the cached banners and menu at once, with empty product sections', async () => {
+  it('shows the cached banners and menu at once, and the product sections it saw last', async () => {
     server = await startServer('heling-e2e-offline-')
     const base = server.baseUrl
 
@@ -139,6 +139,8 @@ describe('a second start without a server', () => {
     await home.getByText('自营产业').waitFor()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('HOME_MENULIST') ?? '')).toContain('自营产业')
     const banners = await home.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    await expect.poll(() => home.locator('[data-test="product"]').count()).toBeGreaterThan(0)
+    const products = await home.locator('[data-test="product"]').allInnerTexts()
 
     await server.stop()
     expect(await answering(`${base}/index.html`)).toBe(false)
@@ -157,7 +159,8 @@ describe('a second start without a server', () => {
     expect(await again.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(banners)
     expect(await again.locator('[data-test="menu-entry"]').count()).toBe(8)
     expect(await again.getByText('VIP专区产品').count()).toBe(1)
-    expect(await again.locator('[data-test="product"]').count()).toBe(0)
+    // The answer of the products kept from the first start (the server is gone, not the network).
+    await expect.poll(() => again.locator('[data-test="product"]').allInnerTexts()).toEqual(products)
     await ctx.close()
   })
 })

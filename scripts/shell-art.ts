@@ -1,6 +1,7 @@
-// Draws the shells' launcher icons and launch screens from scripts/art/icon.svg, in Chromium
-// (playwright-core with the Chromium on PATH or in CHROMIUM_PATH). Run it after changing the
-// drawing: `npx tsx scripts/shell-art.ts`; the pictures are committed, so builds need no browser.
+// Draws the shells' launcher icons and launch screens, and the web app's icons, from
+// scripts/art/icon.svg, in Chromium (playwright-core with the Chromium on PATH or in
+// CHROMIUM_PATH). Run it after changing the drawing: `npx tsx scripts/shell-art.ts` (`… web`
+// draws the web app's only); the pictures are committed, so builds need no browser.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,11 +10,13 @@ import { PNG } from 'pngjs'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ANDROID_RES = 'android/app/src/main/res'
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets'
+/** The web app's icons (the manifest's and the apple-touch-icon), copied into the build as they are. */
+export const WEB_ICONS = 'app/public/icons'
 
 /** Brand green behind the adaptive icon's foreground and the launch screens. */
 export const ICON_BACKGROUND = '#2BB781'
 
-type Kind = 'square' | 'round' | 'foreground' | 'full' | 'splash'
+type Kind = 'square' | 'round' | 'foreground' | 'maskable' | 'full' | 'splash'
 export interface Picture {
   file: string
   width: number
@@ -51,6 +54,11 @@ export const PICTURES: Picture[] = [
   ]),
   { file: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, kind: 'full', opaque: true },
   ...['', '-1', '-2'].map((n): Picture => ({ file: `${IOS_ASSETS}/Splash.imageset/splash-2732x2732${n}.png`, width: 2732, height: 2732, kind: 'splash', opaque: true })),
+  { file: `${WEB_ICONS}/icon-192.png`, width: 192, height: 192, kind: 'square' },
+  { file: `${WEB_ICONS}/icon-512.png`, width: 512, height: 512, kind: 'square' },
+  { file: `${WEB_ICONS}/maskable-512.png`, width: 512, height: 512, kind: 'maskable', opaque: true },
+  // iOS rounds the corners itself and shows transparency as black.
+  { file: `${WEB_ICONS}/apple-touch-icon.png`, width: 180, height: 180, kind: 'full', opaque: true },
 ]
 
 function part(svg: string, id: string): string {
@@ -82,6 +90,9 @@ export function compose(svg: string, { width, height, kind }: Picture): string {
       // The launcher shows the middle 72 of 108 units and may cut it to a circle of 66: the mark
       // stays inside that circle.
       return frame(`<g transform="translate(512 512) scale(0.6) translate(-512 -512)">${mark}</g>`)
+    case 'maskable':
+      // The field to the edges; the mark inside the middle circle of 80 %, which every mask keeps.
+      return frame(`${ground}<g transform="translate(512 512) scale(0.72) translate(-512 -512)">${mark}</g>`)
     case 'splash': {
       // The field fills the screen; the mark sits in the middle at a fixed share of the short side.
       // iOS fills the screen from the middle of its square picture, so the mark is smaller there.
@@ -112,7 +123,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const page = await browser.newPage()
-    for (const picture of PICTURES) {
+    const only = process.argv[2] === 'web' ? PICTURES.filter((p) => p.file.startsWith(WEB_ICONS)) : PICTURES
+    for (const picture of only) {
       await page.setViewportSize({ width: picture.width, height: picture.height })
       await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${compose(svg, picture)}</body>`)
       const shot = await page.screenshot({ omitBackground: !picture.opaque, clip: { x: 0, y: 0, width: picture.width, height: picture.height } })

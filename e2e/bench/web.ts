@@ -5,8 +5,12 @@
 // 2. tap -> first paint of the new content in Chromium at 390x844 with 4x CPU throttling
 //    (DevTools protocol), medians of the samples: product tile -> detail, tab -> tab, cart with
 //    10 lines, the member centre's flows list and withdrawal. Every sample starts the app afresh, so chunks prefetched after the first paint
-//    count only when they were really there in time.
-// Settings: BENCH_LH_RUNS (3), BENCH_TAPS (10), BENCH_ONLY (lighthouse | taps), BENCH_SKIP_BUILD=1,
+//    count only when they were really there in time (the service worker is kept out there);
+// 3. home's largest contentful paint in Chromium under Lighthouse's mobile throttling applied
+//    through the DevTools protocol (its DevTools values: 562.5 ms, 1.47 Mbps down, 4x CPU), to
+//    the page and to the service worker alike: a first visit, a repeat visit with the browser
+//    cache only, and a repeat visit with the service worker warm; medians of the visits.
+// Settings: BENCH_LH_RUNS (3), BENCH_TAPS (10), BENCH_VISITS (5), BENCH_ONLY (lighthouse | taps | visits), BENCH_SKIP_BUILD=1,
 // BENCH_SCREENS (home,detail), BENCH_TAP (only the taps whose name holds this text),
 // BENCH_REPORTS (a folder for the reports), BENCH_PLAYWRIGHT_TAP=1 (tap through the locator),
 // CHROMIUM_PATH.
@@ -15,7 +19,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import forge from 'node-forge'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { endpoints } from '../../contract/endpoints'
 import type { HomeProducts, ResponseEnvelope } from '../../contract/records'
 import { ROOT, startServer, type RunningServer } from '../server'
@@ -23,6 +27,7 @@ import { ROOT, startServer, type RunningServer } from '../server'
 const LIGHTHOUSE = 'lighthouse@12.2.3'
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 3)
 const TAPS = Number(process.env.BENCH_TAPS ?? 10)
+const VISITS = Number(process.env.BENCH_VISITS ?? 5)
 /** A folder to keep the Lighthouse reports in. */
 const REPORTS = process.env.BENCH_REPORTS ?? ''
 /** "lighthouse" or "taps" runs only that half. */
@@ -324,6 +329,8 @@ async function fillCart(base: string, token: string): Promise<void> {
   for (const productId of ids.slice(0, CART_LINES)) await call(base, 'addCart', { productId }, token)
 }
 
+const TAP_PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 async function tapScreens(base: string): Promise<void> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -331,7 +338,8 @@ async function tapScreens(base: string): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const phone = async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // Without the service worker: each sample loads what the network brings in time.
+    const ctx = await browser.newContext({ ...TAP_PHONE, serviceWorkers: 'block' })
     // tsx keeps function names through a helper that the page does not have.
     await ctx.addInitScript('globalThis.__name = (f) => f')
     return ctx
@@ -425,6 +433,76 @@ async function tapScreens(base: string): Promise<void> {
   }
 }
 
+// ---- first and repeat visit ----
+
+/** Lighthouse's mobile throttling as its DevTools method applies it (150 ms × 3.75, 1.6 Mbps × 0.9). */
+const MOBILE_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (607.5 * 1024) / 8 }
+
+/** Throttles the service workers of the browser (their fetches are not the page's). */
+async function throttleWorkers(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; targetId: string }> }
+  const workers = targetInfos.filter((t) => t.type === 'service_worker')
+  for (const w of workers) {
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: w.targetId, flatten: false })) as { sessionId: string }
+    const send = (id: number, method: string, params: object) => cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+    await send(1, 'Network.enable', {})
+    await send(2, 'Network.emulateNetworkConditions', MOBILE_NETWORK)
+  }
+  return workers.length
+}
+
+/** Home opened in a throttled page of `ctx`; answers its largest contentful paint in ms. */
+async function homeLcp(ctx: BrowserContext, base: string, installs = false): Promise<{ lcp: number; controlled: boolean }> {
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(`${base}/#/pages/home`)
+  await settle(page)
+  const found = await page.evaluate(
+    () =>
+      new Promise<{ lcp: number; controlled: boolean }>((resolve) => {
+        new PerformanceObserver((list) => resolve({ lcp: list.getEntries().at(-1)?.startTime ?? NaN, controlled: Boolean(navigator.serviceWorker?.controller) })).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+      }),
+  )
+  // The worker has installed by the time the page is left (it precaches after the first paint).
+  if (installs) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.close()
+  return found
+}
+
+async function visitScreens(base: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const first: number[] = []
+    const cached: number[] = []
+    const warm: number[] = []
+    for (let i = 0; i < VISITS; i++) {
+      const plain = await browser.newContext({ ...TAP_PHONE, serviceWorkers: 'block' })
+      first.push((await homeLcp(plain, base)).lcp)
+      cached.push((await homeLcp(plain, base)).lcp)
+      await plain.close()
+      const ctx = await browser.newContext(TAP_PHONE)
+      await homeLcp(ctx, base, true)
+      if ((await throttleWorkers(browser)) === 0) throw new Error('no service worker after the first visit')
+      const repeat = await homeLcp(ctx, base)
+      if (!repeat.controlled) throw new Error('the repeat visit was not the service worker\'s')
+      warm.push(repeat.lcp)
+      await ctx.close()
+    }
+    const row = (name: string, times: number[]) => [name, `${median(times).toFixed(0)} ms`, `${Math.min(...times).toFixed(0)}`, `${Math.max(...times).toFixed(0)}`]
+    console.info(`\nHome LCP, Chromium ${browser.version()} at 390x844, Lighthouse mobile throttling through CDP (page and worker), medians of ${VISITS}`)
+    console.info(table(['visit', 'median', 'min ms', 'max ms'], [row('first (empty store)', first), row('repeat, browser cache only', cached), row('repeat, service worker warm', warm)]))
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
@@ -438,8 +516,9 @@ async function main(): Promise<void> {
     const first = products.data.vipList[0]
     if (!first) throw new Error('no product on the home screen')
     console.info(`bench:web on ${base}, Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]?.toFixed(1)}`)
-    if (ONLY !== 'taps') await lighthouseScreens(base, first.id)
-    if (ONLY !== 'lighthouse') await tapScreens(base)
+    if (!ONLY || ONLY === 'lighthouse') await lighthouseScreens(base, first.id)
+    if (!ONLY || ONLY === 'taps') await tapScreens(base)
+    if (!ONLY || ONLY === 'visits') await visitScreens(base)
   } finally {
     await server?.remove()
   }

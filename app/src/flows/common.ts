@@ -67,7 +67,7 @@ export const common = {
     appNavigator().push(url)
   },
 
-  /** Ends the local session; every other key stays and no page opens. */
+  /** Ends the local session (the member's kept answers go with it: net/last-seen.ts); every other key stays and no page opens. */
   notLogin(): void {
     for (const key of SESSION_KEYS) store.remove(key)
   },

@@ -15,6 +15,8 @@ export interface Reply {
   contentType?: string
   /** Never answer (time-outs). */
   hang?: boolean
+  /** Answer this much later (slow networks). */
+  delayMs?: number
 }
 
 interface NodeRequest {
@@ -63,8 +65,12 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       seen.push(s)
       const r = typeof answer === 'function' ? answer(s) : answer
       if (r.hang) return
-      res.writeHead(r.status ?? 200, { 'Content-Type': r.contentType ?? 'application/json' })
-      res.end(r.body ?? '')
+      const send = () => {
+        res.writeHead(r.status ?? 200, { 'Content-Type': r.contentType ?? 'application/json' })
+        res.end(r.body ?? '')
+      }
+      if (r.delayMs) setTimeout(send, r.delayMs)
+      else send()
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

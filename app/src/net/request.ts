@@ -1,12 +1,16 @@
 // The one channel to the server. A request resolves to the answer's envelope, or to null when
 // no answer came; it never rejects. Before it resolves it applies the two app-wide reactions:
 // a toast with the server's message on any code but 200, and the end of the session on 401.
+// Offline, a request that writes is refused at once; a read the app keeps answers with what the
+// member saw last when the network gives nothing: net/last-seen.ts, its own chunk, asked for as
+// the app starts, which has every exchange.
 import type { HttpMethod } from '@contract/endpoints'
 import { UPLOAD_PATH } from '@contract/endpoints'
 import type { ResponseEnvelope } from '@contract/records'
 import { sessionGeneration } from '@/core/session'
 import { KEYS, SESSION_KEYS, store } from '@/core/storage'
 import { ui } from '@/platform/ui'
+import type { Exchange, Keeping } from './last-seen'
 
 export type Answer<T = unknown> = ResponseEnvelope<T> | null
 
@@ -43,6 +47,8 @@ export const apiUrl = fromEnv()
 export interface ChannelOptions {
   baseUrl: string
   timeoutMs?: number
+  /** What is kept and where, asked for at once (its code loads apart); null keeps nothing. */
+  keeping?: () => Promise<Keeping | null>
 }
 
 export function queryOf(data: object): string {
@@ -87,7 +93,12 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
  */
 export type GetRoute = (path: string, data: RequestData, send: () => Promise<Answer<unknown>>) => Promise<Answer<unknown>>
 
-export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: ChannelOptions) {
+export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping = async () => null }: ChannelOptions) {
+  const sendText = (url: string, init: RequestInit) => fetchText(url, init, timeoutMs)
+  // Requests wait for the keeping's code (asked for at once, with the app's own): a start
+  // offline needs it for its very first answers.
+  const kept = keeping().catch(() => null)
+  const exchange = kept.then((k): Exchange => k?.over(sendText) ?? ((_method, _path, url, init) => sendText(url, init)))
   let route: GetRoute | undefined
 
   function request<T = unknown>(method: HttpMethod, path: string, data: RequestData = {}): Promise<Answer<T>> {
@@ -110,15 +121,12 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
       body = typeof data === 'string' ? data : JSON.stringify(data)
     }
     const generation = sessionGeneration()
-    const text = await fetchText(
+    const text = await (await exchange)(
+      method,
+      path,
       url,
-      {
-        method,
-        // Read afresh each time: a login, a logout or a 401 counts from the next request on.
-        headers: { 'Content-Type': 'application/json', Authorization: store.get(KEYS.USER_TOKEN) },
-        body,
-      },
-      timeoutMs,
+      // Read afresh each time: a login, a logout or a 401 counts from the next request on.
+      { method, headers: { 'Content-Type': 'application/json', Authorization: store.get(KEYS.USER_TOKEN) }, body },
     )
     if (text === null) {
       ui.hideLoading()
@@ -145,6 +153,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
    * ("400": too large): no toast and no end of session from here. Null when no envelope came.
    */
   async function upload(file: Blob, name = 'image.jpg'): Promise<Answer<string>> {
+    if (await (await kept)?.refuses('POST', UPLOAD_PATH)) return null
     const form = new FormData()
     form.append('file', file, name)
     const text = await fetchText(
@@ -170,7 +179,7 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS }: Chann
 
 export type Channel = ReturnType<typeof createChannel>
 
-const channel = createChannel({ baseUrl: apiUrl })
+const channel = createChannel({ baseUrl: apiUrl, keeping: () => import('./last-seen').then((mod) => mod.browserKeeping(apiUrl)) })
 
 export const request = channel.request
 export const upload = channel.upload

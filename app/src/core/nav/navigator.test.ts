@@ -60,6 +60,17 @@ async function setup(options: NavigatorOptions = {}) {
 }
 
 describe('navigator', () => {
+  it('shows the page in front again, as when a page over it closes, and leaves a page still loading alone', async () => {
+    const { log, nav, settle } = await setup()
+    nav.push('/pages/shop/order')
+    nav.reshow()
+    await settle()
+    expect(log).toEqual(['home hide', 'order load', 'order show'])
+    log.length = 0
+    nav.reshow()
+    expect(log).toEqual(['order hide', 'order show'])
+  })
+
   it('pushes with hide before the new load and show, and goes back with unload before show', async () => {
     const { log, nav, settle, paths } = await setup()
     nav.push('/pages/shop/shopDetails?id=12')

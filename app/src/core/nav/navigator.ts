@@ -44,6 +44,8 @@ export interface Navigator {
   switchTab(url: string): boolean
   reLaunch(url: string): boolean
   back(): boolean
+  /** The page in front is hidden and shown again, as when a page over it closes: it refreshes what it refreshes on show. */
+  reshow(): void
   /**
    * Builds a tab page ahead, hidden at the back: its screen mounts now, and its load and show
    * hooks wait until the tab is chosen. False for a page that is no tab or is built already.
@@ -309,6 +311,12 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     switchTab,
     reLaunch,
     back,
+    reshow() {
+      const page = top()
+      if (!page?.shown) return
+      hide(page)
+      show(page)
+    },
     prepare,
     sessionChanged,
     ready,
