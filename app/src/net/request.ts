@@ -121,13 +121,10 @@ export function createChannel({ baseUrl, timeoutMs = REQUEST_TIMEOUT_MS, keeping
       body = typeof data === 'string' ? data : JSON.stringify(data)
     }
     const generation = sessionGeneration()
-    const text = await (await exchange)(
-      method,
-      path,
-      url,
-      // Read afresh each time: a login, a logout or a 401 counts from the next request on.
-      { method, headers: { 'Content-Type': 'application/json', Authorization: store.get(KEYS.USER_TOKEN) }, body },
-    )
+    // Read afresh each time, and before any wait: a login, a logout or a 401 counts from the next
+    // request on, never for one already made.
+    const init = { method, headers: { 'Content-Type': 'application/json', Authorization: store.get(KEYS.USER_TOKEN) }, body }
+    const text = await (await exchange)(method, path, url, init)
     if (text === null) {
       ui.hideLoading()
       return null

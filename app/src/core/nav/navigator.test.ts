@@ -65,7 +65,7 @@ describe('navigator', () => {
     nav.push('/pages/shop/order')
     nav.reshow()
     await settle()
-    expect(log).toEqual(['home hide', 'order load', 'order show'])
+    expect(log).toEqual(['home hide', 'order preload {}', 'order load', 'order show'])
     log.length = 0
     nav.reshow()
     expect(log).toEqual(['order hide', 'order show'])
