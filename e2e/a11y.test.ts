@@ -9,7 +9,7 @@ import type { AddressRecord, CardLookup, CartLine, EnterpriseSummary, HomeProduc
 import { launch, phone } from './browser'
 import { axeCheck, focusRingProblem, smallTargets, smallText } from './quality'
 import { startServer } from './server'
-import { apiLogin, call, clearAccount, DEMO, encrypt, signIn, smsCodeFor } from './session'
+import { apiLogin, call, clearAccount, DEMO, encrypt, idNumber, signIn, smsCodeFor, withCheckDigit } from './session'
 import { idPath } from '../contract/endpoints'
 import { untilStill } from './still'
 
@@ -34,27 +34,6 @@ const hash = (page: Page) => page.evaluate(() => location.hash)
 function tablePaths(): string[] {
   const source = fs.readFileSync(new URL('../app/src/pages.ts', import.meta.url), 'utf8')
   return [...source.matchAll(/path: '(\/pages\/[^']*)'/g)].map((m) => m[1])
-}
-
-/** The Luhn check digit appended: a number the server's card lookup accepts. */
-function withCheckDigit(body: string): string {
-  let sum = 0
-  for (let i = 0; i < body.length; i++) {
-    let d = Number(body[body.length - 1 - i])
-    if (i % 2 === 0) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return body + String((10 - (sum % 10)) % 10)
-}
-
-/** A resident ID number with its check character. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0)
-  return first17 + '10X98765432'[sum % 11]
 }
 
 /** Registers the neighbour once (real name, points from the demo member); answers its token. */

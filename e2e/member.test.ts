@@ -8,7 +8,7 @@ import { endpoints } from '../contract/endpoints'
 import type { AssetRecord, UserRecord } from '../contract/records'
 import { launch, phone } from './browser'
 import { expectAccessible, watchErrors } from './quality'
-import { apiLogin, call, DEMO, encrypt, signIn, smsCodeFor } from './session'
+import { apiLogin, call, DEMO, encrypt, idNumber, signIn, smsCodeFor } from './session'
 
 const INVITE_CODE = process.env.ROOT_INVITE_CODE ?? 'HL0001'
 // The server sends one code per phone per minute.
@@ -31,12 +31,6 @@ const shown = (page: Page, path: string) =>
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 
 /** An 18-digit ID number with its check digit. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0)
-  return first17 + '10X98765432'[sum % 11]
-}
-
 async function sendCode(phoneNumber: string): Promise<string> {
   const res = await call('getPassCode', { phone: phoneNumber })
   if (Number(res.code) !== 200) throw new Error(res.message)

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import type { AssetRecord, BankCardRecord, Paged, WithdrawalRecord } from '../contract/records'
 import { launch, openAt, phone } from './browser'
 import { expectAccessible, watchErrors } from './quality'
-import { apiLogin, call, DEMO, encrypt, signIn, smsCodeFor } from './session'
+import { apiLogin, call, DEMO, encrypt, idNumber, signIn, smsCodeFor, withCheckDigit } from './session'
 
 const INVITE_CODE = process.env.ROOT_INVITE_CODE ?? 'HL0001'
 const PAY_PASSWORD = '246810'
@@ -23,27 +23,6 @@ afterAll(async () => {
   for (const ctx of contexts) await ctx.close()
   await browser.close()
 })
-
-/** The Luhn check digit appended: a number the server's card lookup accepts. */
-function withCheckDigit(body: string): string {
-  let sum = 0
-  for (let i = 0; i < body.length; i++) {
-    let d = Number(body[body.length - 1 - i])
-    if (i % 2 === 0) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return body + String((10 - (sum % 10)) % 10)
-}
-
-/** A resident ID number with its check character. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0)
-  return first17 + '10X98765432'[sum % 11]
-}
 
 /** A 96×96 PNG of dark and light squares, like a QR code. */
 function qrPicture(): Buffer {

@@ -117,3 +117,24 @@ export async function registerByApi(phone: string, password: string, payPassword
   })
   if (Number(res.code) !== 200) throw new Error(res.message)
 }
+
+/** The Luhn check digit appended: a number the server's card lookup accepts. */
+export function withCheckDigit(body: string): string {
+  let sum = 0
+  for (let i = 0; i < body.length; i++) {
+    let d = Number(body[body.length - 1 - i])
+    if (i % 2 === 0) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return body + String((10 - (sum % 10)) % 10)
+}
+
+/** A resident ID number with its check character. */
+export function idNumber(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0)
+  return first17 + '10X98765432'[sum % 11]
+}
