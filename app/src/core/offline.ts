@@ -7,11 +7,14 @@ import { network, watchNetwork } from '@/core/network'
 import { registerWorker } from '@/platform/worker'
 
 export function startOffline(): void {
+  // A test's page may be torn down before the first paint's task runs.
+  if (typeof document === 'undefined') return
   // What the browser says now: its events before this one were not heard.
   if (!navigator.onLine) network.online = false
   watchNetwork()
   registerWorker()
   void import('@/core/widgets/OfflineNotice.vue').then((mod) => {
+    if (typeof document === 'undefined') return
     const host = document.createElement('div')
     document.body.appendChild(host)
     createApp(mod.default).mount(host)
