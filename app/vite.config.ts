@@ -147,25 +147,45 @@ const holdsOneOf = (chunk: OutputChunk, sources: string[]): boolean => chunk.mod
 
 /** What a module of its own copy carries in its id. */
 const OWN_COPY = '?own-copy'
+/** What the first screen's copy of a module carries in its id. */
+const FIRST_SCREEN_COPY = '?first-screen'
+
+/**
+ * Copies of modules of their own for some importers (`copies(id, resolved)` says which imports
+ * of an importer, `importers`, or of a copy are copied), marked by `mark` in their ids for the
+ * manual chunks: the originals stay where they are for their other importers.
+ */
+function ownCopies(mark: string, importers: (id: string) => boolean, copies: (id: string, resolved: string, inCopy: boolean) => boolean): Plugin {
+  return {
+    name: `own-copies${mark}`,
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(id, from, options) {
+      const inCopy = from?.endsWith(mark) ?? false
+      if (!from || !(inCopy || importers(from))) return null
+      const found = await this.resolve(id, from.replace(mark, ''), { ...options, skipSelf: true })
+      if (!found || found.external || found.id.includes('?') || !copies(id, found.id, inCopy)) return null
+      return { ...found, id: `${found.id}${mark}` }
+    },
+  }
+}
 
 /**
  * Its own copy of `source` (and of what that imports) for the chunk of `importer`, where the
  * manual chunks put it (OWN_COPY): `source` stays where it is for its other importers, which
  * never load the importer's chunk for it, and the importer's chunk needs no request of its own.
  */
-function ownCopy(importer: string, source: string): Plugin {
-  return {
-    name: 'own-copy',
-    apply: 'build',
-    enforce: 'pre',
-    async resolveId(id, from, options) {
-      if (!from || !(from.endsWith(OWN_COPY) || (from.endsWith(importer) && id === source))) return null
-      const found = await this.resolve(id, from.replace(OWN_COPY, ''), { ...options, skipSelf: true })
-      if (!found || found.external || found.id.includes('?')) return found
-      return { ...found, id: `${found.id}${OWN_COPY}` }
-    },
-  }
-}
+const ownCopy = (importer: string, source: string): Plugin =>
+  ownCopies(OWN_COPY, (from) => from.endsWith(importer), (id, _resolved, inCopy) => inCopy || id === source)
+
+/**
+ * The first screen's Vant parts import copies of their own of Vant's helpers (`sources`): a
+ * module lands whole in one chunk with everything any chunk takes from it, so the first screen
+ * would carry what only later screens use. A copy holds what the first screen uses; the modules
+ * that must be one (Vant's locale, the keys that parts share, Vue) are no source and stay shared.
+ */
+const firstScreenCopies = (importers: RegExp, sources: RegExp): Plugin =>
+  ownCopies(FIRST_SCREEN_COPY, (from) => importers.test(from), (_id, resolved) => sources.test(resolved))
 
 const FIRST_PAGE_MARK = '<!-- first-page preloads -->'
 // A build for another server's address (VITE_API_URL): the page does not ask for records itself.
@@ -339,6 +359,12 @@ export default defineConfig({
     // The detail's sanitiser (DOMPurify) in its chunk: one request less for a detail opened first.
     // The popups that show server text keep theirs, without loading the detail's chunk for it.
     ownCopy('/src/core/widgets/rich-text.ts', './safe-html'),
+    // The home tab's list parts: Vant's stateless helpers (not utils/basic, which the app's own
+    // code has already).
+    firstScreenCopies(
+      /\/node_modules\/vant\/es\/(list|pull-refresh|loading|composables)\//,
+      /\/node_modules\/(vant\/es\/utils\/(?!basic\.)[\w-]+\.mjs|@vant\/use\/dist\/index\.esm\.mjs)$/,
+    ),
     compileAhead(DETAIL_CODE),
     installable(),
   ],
@@ -373,6 +399,10 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // Terser over esbuild's minifier: some 4% less to send on the way to the first screen, for
+    // a few seconds more of build.
+    minify: 'terser',
+    terserOptions: { module: true, ecma: 2020, compress: { passes: 2 } },
     // No fetch-based stand-in for modulepreload: a browser without it (iOS before 17) fetches a
     // chunk when it is imported, which is correct, only later.
     modulePreload: { polyfill: false },

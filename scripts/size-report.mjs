@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-export const FIRST_LOAD_LIMIT_KB = 70
+export const FIRST_LOAD_LIMIT_KB = 64
 export const SCREEN_LIMIT_KB = 25
 
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist')
