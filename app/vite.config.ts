@@ -188,6 +188,8 @@ const firstScreenCopies = (importers: RegExp, sources: RegExp): Plugin =>
   ownCopies(FIRST_SCREEN_COPY, (from) => importers.test(from), (_id, resolved) => sources.test(resolved))
 
 const FIRST_PAGE_MARK = '<!-- first-page preloads -->'
+/** The variable of the page's script that names the app's own code (the size report reads it). */
+const ENTRY_CODE = 'e'
 // A build for another server's address (VITE_API_URL): the page does not ask for records itself.
 const EARLY_DATA_OFF = (loadEnv('production', root, 'VITE_').VITE_API_URL ?? '').trim() !== ''
 
@@ -246,10 +248,23 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string, sheetsInCode: s
         // add them), not in the screen's first task when its chunk loads; its scripts are
         // fetched early. Neither holds up the first frame.
         const data = Object.fromEntries(pages.flatMap((page) => (page.data && !EARLY_DATA_OFF ? [[page.path, page.data]] : [])))
-        const script = `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(data)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
+        // The app's code is asked for by the page's script too (ENTRY_CODE): on the home tab once
+        // the page's first frame is drawn, so that neither fetching nor running it holds up that
+        // frame (a fast network brings the code before the frame, and running it would hold the
+        // frame up); elsewhere at once. It runs once the page is parsed, as the page's own
+        // module script would.
+        const tag = new RegExp(`<script type="module" crossorigin src="\\./${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>\\s*`)
+        if (!tag.test(html)) throw new Error(`preload-first-page: no script of ${entry.fileName} in index.html`)
+        const script = `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(data)},${ENTRY_CODE}=${JSON.stringify(entry.fileName)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
           `if(!p||p==='/')p=${JSON.stringify(entryPath)};document.documentElement.setAttribute('data-first-page',p);var l=f[p]||[];` +
           `function add(rel,href,as,high){var k=document.createElement('link');k.rel=rel;if(as)k.as=as;else k.crossOrigin='';if(high)k.setAttribute('fetchpriority','high');k.href=href;document.head.appendChild(k)}` +
-          `for(var i=0;i<l.length;i++)add(/\\.css$/.test(l[i])?'stylesheet':'modulepreload','./'+l[i]);` +
+          `function code(){for(var i=0;i<l.length;i++)add(/\\.css$/.test(l[i])?'stylesheet':'modulepreload','./'+l[i])}` +
+          `function run(){var c=document.createElement('script');c.type='module';c.crossOrigin='';c.src='./'+${ENTRY_CODE};document.head.appendChild(c)}` +
+          `function parsed(fn){if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',fn);else fn()}` +
+          // A hidden page draws no frame: it starts at once, and a page that stays without one
+          // (hidden meanwhile) a second later.
+          `if(p===${JSON.stringify(entryPath)}&&!document.hidden){var go=function(){if(code){code();code=null;parsed(run)}};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,1000)}` +
+          `else{code();add('modulepreload','./'+${ENTRY_CODE});parsed(run)}` +
           // The home tab's first banner (the server puts the banners first in the page): the
           // largest thing of its first screen.
           `var b=p===${JSON.stringify(entryPath)}&&document.getElementById('page-data-banners');if(b)try{var s=JSON.parse(b.textContent)[0].image;if(typeof s==='string'&&/^(https?:\\/)?\\//.test(s))add('preload',s,'image',1)}catch(e){}` +
@@ -274,6 +289,7 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string, sheetsInCode: s
         }
         return page
           .replace(sheet[0], '')
+          .replace(tag, '')
           .replace(FIRST_PAGE_MARK, `<style id="app-style">${String(css.source).trim()}</style>\n    <script id="first-page">${script}</script>`)
       },
     },
