@@ -261,9 +261,15 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string, sheetsInCode: s
           `function code(){for(var i=0;i<l.length;i++)add(/\\.css$/.test(l[i])?'stylesheet':'modulepreload','./'+l[i])}` +
           `function run(){var c=document.createElement('script');c.type='module';c.crossOrigin='';c.src='./'+${ENTRY_CODE};document.head.appendChild(c)}` +
           `function parsed(fn){if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',fn);else fn()}` +
-          // A hidden page draws no frame: it starts at once, and a page that stays without one
-          // (hidden meanwhile) a second later.
-          `if(p===${JSON.stringify(entryPath)}&&!document.hidden){var go=function(){if(code){code();code=null;parsed(run)}};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,1000)}` +
+          // The frame's banner (written in by the server), its largest paint, is waited for too
+          // once the frame is drawn, for a tenth of a second at most: a picture on its way by then
+          // shares the network with the code. A hidden page draws no frame: it starts at once,
+          // and a page that stays without one (hidden meanwhile) a second later.
+          // A frame is on the glass once the next one has begun.
+          `if(p===${JSON.stringify(entryPath)}&&!document.hidden){var go=function(){if(code){code();code=null;parsed(run)}},` +
+          `shown=function(fn){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(fn,0)})})},` +
+          `drawn=function(){var im=document.querySelector('#first-frame img');if(!im||!im.decode)return go();setTimeout(go,100);im.decode().then(function(){shown(go)},go)};` +
+          `shown(drawn);setTimeout(go,1000)}` +
           `else{code();add('modulepreload','./'+${ENTRY_CODE});parsed(run)}` +
           // The home tab's first banner (the server puts the banners first in the page): the
           // largest thing of its first screen.
