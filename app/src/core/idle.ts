@@ -72,7 +72,7 @@ let drawn: Promise<void> | undefined
 let markDrawn: (() => void) | undefined
 let pending = false
 
-/** The user timing mark of that moment: what a phone fetched before it was the first screen's load. */
+/** Marked (user timing) as idle work may start: what was fetched before it is the first screen's load. */
 export const FIRST_SCREEN_MARK = 'first-screen-drawn'
 
 /** Idle work waits for the first screen (firstScreenDrawn), at most FIRST_SCREEN_WAIT_MS. */
