@@ -147,27 +147,49 @@ const holdsOneOf = (chunk: OutputChunk, sources: string[]): boolean => chunk.mod
 
 /** What a module of its own copy carries in its id. */
 const OWN_COPY = '?own-copy'
+/** What the first screen's copy of a module carries in its id. */
+const FIRST_SCREEN_COPY = '?first-screen'
+
+/**
+ * Copies of modules of their own for some importers (`copies(id, resolved)` says which imports
+ * of an importer, `importers`, or of a copy are copied), marked by `mark` in their ids for the
+ * manual chunks: the originals stay where they are for their other importers.
+ */
+function ownCopies(mark: string, importers: (id: string) => boolean, copies: (id: string, resolved: string, inCopy: boolean) => boolean): Plugin {
+  return {
+    name: `own-copies${mark}`,
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(id, from, options) {
+      const inCopy = from?.endsWith(mark) ?? false
+      if (!from || !(inCopy || importers(from))) return null
+      const found = await this.resolve(id, from.replace(mark, ''), { ...options, skipSelf: true })
+      if (!found || found.external || found.id.includes('?') || !copies(id, found.id, inCopy)) return null
+      return { ...found, id: `${found.id}${mark}` }
+    },
+  }
+}
 
 /**
  * Its own copy of `source` (and of what that imports) for the chunk of `importer`, where the
  * manual chunks put it (OWN_COPY): `source` stays where it is for its other importers, which
  * never load the importer's chunk for it, and the importer's chunk needs no request of its own.
  */
-function ownCopy(importer: string, source: string): Plugin {
-  return {
-    name: 'own-copy',
-    apply: 'build',
-    enforce: 'pre',
-    async resolveId(id, from, options) {
-      if (!from || !(from.endsWith(OWN_COPY) || (from.endsWith(importer) && id === source))) return null
-      const found = await this.resolve(id, from.replace(OWN_COPY, ''), { ...options, skipSelf: true })
-      if (!found || found.external || found.id.includes('?')) return found
-      return { ...found, id: `${found.id}${OWN_COPY}` }
-    },
-  }
-}
+const ownCopy = (importer: string, source: string): Plugin =>
+  ownCopies(OWN_COPY, (from) => from.endsWith(importer), (id, _resolved, inCopy) => inCopy || id === source)
+
+/**
+ * The first screen's Vant parts import copies of their own of Vant's helpers (`sources`): a
+ * module lands whole in one chunk with everything any chunk takes from it, so the first screen
+ * would carry what only later screens use. A copy holds what the first screen uses; the modules
+ * that must be one (Vant's locale, the keys that parts share, Vue) are no source and stay shared.
+ */
+const firstScreenCopies = (importers: RegExp, sources: RegExp): Plugin =>
+  ownCopies(FIRST_SCREEN_COPY, (from) => importers.test(from), (_id, resolved) => sources.test(resolved))
 
 const FIRST_PAGE_MARK = '<!-- first-page preloads -->'
+/** The variable of the page's script that names the app's own code (the size report reads it). */
+const ENTRY_CODE = 'e'
 // A build for another server's address (VITE_API_URL): the page does not ask for records itself.
 const EARLY_DATA_OFF = (loadEnv('production', root, 'VITE_').VITE_API_URL ?? '').trim() !== ''
 
@@ -226,10 +248,29 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string, sheetsInCode: s
         // add them), not in the screen's first task when its chunk loads; its scripts are
         // fetched early. Neither holds up the first frame.
         const data = Object.fromEntries(pages.flatMap((page) => (page.data && !EARLY_DATA_OFF ? [[page.path, page.data]] : [])))
-        const script = `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(data)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
+        // The app's code is asked for by the page's script too (ENTRY_CODE): on the home tab once
+        // the page's first frame is drawn, so that neither fetching nor running it holds up that
+        // frame (a fast network brings the code before the frame, and running it would hold the
+        // frame up); elsewhere at once. It runs once the page is parsed, as the page's own
+        // module script would.
+        const tag = new RegExp(`<script type="module" crossorigin src="\\./${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>\\s*`)
+        if (!tag.test(html)) throw new Error(`preload-first-page: no script of ${entry.fileName} in index.html`)
+        const script = `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(data)},${ENTRY_CODE}=${JSON.stringify(entry.fileName)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/(.)\\/$/,'$1');` +
           `if(!p||p==='/')p=${JSON.stringify(entryPath)};document.documentElement.setAttribute('data-first-page',p);var l=f[p]||[];` +
           `function add(rel,href,as,high){var k=document.createElement('link');k.rel=rel;if(as)k.as=as;else k.crossOrigin='';if(high)k.setAttribute('fetchpriority','high');k.href=href;document.head.appendChild(k)}` +
-          `for(var i=0;i<l.length;i++)add(/\\.css$/.test(l[i])?'stylesheet':'modulepreload','./'+l[i]);` +
+          `function code(){for(var i=0;i<l.length;i++)add(/\\.css$/.test(l[i])?'stylesheet':'modulepreload','./'+l[i])}` +
+          `function run(){var c=document.createElement('script');c.type='module';c.crossOrigin='';c.src='./'+${ENTRY_CODE};document.head.appendChild(c)}` +
+          `function parsed(fn){if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',fn);else fn()}` +
+          // The frame's banner (written in by the server), its largest paint, is waited for too
+          // once the frame is drawn, for a tenth of a second at most: a picture on its way by then
+          // shares the network with the code. A hidden page draws no frame: it starts at once,
+          // and a page that stays without one (hidden meanwhile) a second later.
+          // A frame is on the glass once the next one has begun.
+          `if(p===${JSON.stringify(entryPath)}&&!document.hidden){var go=function(){if(code){code();code=null;parsed(run)}},` +
+          `shown=function(fn){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(fn,0)})})},` +
+          `drawn=function(){var im=document.querySelector('#first-frame img');if(!im||!im.decode)return go();setTimeout(go,100);im.decode().then(function(){shown(go)},go)};` +
+          `shown(drawn);setTimeout(go,1000)}` +
+          `else{code();add('modulepreload','./'+${ENTRY_CODE});parsed(run)}` +
           // The home tab's first banner (the server puts the banners first in the page): the
           // largest thing of its first screen.
           `var b=p===${JSON.stringify(entryPath)}&&document.getElementById('page-data-banners');if(b)try{var s=JSON.parse(b.textContent)[0].image;if(typeof s==='string'&&/^(https?:\\/)?\\//.test(s))add('preload',s,'image',1)}catch(e){}` +
@@ -254,6 +295,7 @@ function preloadFirstPage(pages: FirstPage[], entryPath: string, sheetsInCode: s
         }
         return page
           .replace(sheet[0], '')
+          .replace(tag, '')
           .replace(FIRST_PAGE_MARK, `<style id="app-style">${String(css.source).trim()}</style>\n    <script id="first-page">${script}</script>`)
       },
     },
@@ -339,6 +381,12 @@ export default defineConfig({
     // The detail's sanitiser (DOMPurify) in its chunk: one request less for a detail opened first.
     // The popups that show server text keep theirs, without loading the detail's chunk for it.
     ownCopy('/src/core/widgets/rich-text.ts', './safe-html'),
+    // The home tab's list parts: Vant's stateless helpers (not utils/basic, which the app's own
+    // code has already).
+    firstScreenCopies(
+      /\/node_modules\/vant\/es\/(list|pull-refresh|loading|composables)\//,
+      /\/node_modules\/(vant\/es\/utils\/(?!basic\.)[\w-]+\.mjs|@vant\/use\/dist\/index\.esm\.mjs)$/,
+    ),
     compileAhead(DETAIL_CODE),
     installable(),
   ],
@@ -373,6 +421,10 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // Terser over esbuild's minifier: some 4% less to send on the way to the first screen, for
+    // a few seconds more of build.
+    minify: 'terser',
+    terserOptions: { module: true, ecma: 2020, compress: { passes: 2 } },
     // No fetch-based stand-in for modulepreload: a browser without it (iOS before 17) fetches a
     // chunk when it is imported, which is correct, only later.
     modulePreload: { polyfill: false },

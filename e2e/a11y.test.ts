@@ -589,6 +589,8 @@ describe('a withdrawal by keyboard alone', () => {
     await page.evaluate(() => localStorage.setItem('TIXIAN_INDEX', '1'))
     const { keys, rings, tabTo, at } = keyboardOn(page)
     const screen = active(page)
+    // The withdrawal opens over the home tab, once that is there.
+    await screen.locator('[data-test="menu-entry"]').first().waitFor()
     const sheet = page.locator('.van-action-sheet:visible')
     const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))
     const focusOn = (selector: string) => page.evaluate((sel) => !!document.activeElement?.matches(sel), selector)

@@ -90,3 +90,20 @@ it('asks again itself when the page got no answer, and shows the product', async
   expect(asked).toBe(2)
   await ctx.close()
 })
+
+it("asks for the app's code on the home tab only once the page's own first frame is drawn", async () => {
+  const ctx = await phone(browser)
+  // The first frame the page draws, timed before any script of the page runs.
+  await ctx.addInitScript(() => {
+    requestAnimationFrame(() => ((window as Window & { __firstFrame?: number }).__firstFrame = performance.now()))
+  })
+  const page = await openAt(ctx, '/pages/home')
+  await page.locator('section.page--active [data-test="menu-entry"]').first().waitFor()
+  const { frame, code } = await page.evaluate(() => ({
+    frame: (window as Window & { __firstFrame?: number }).__firstFrame ?? NaN,
+    code: performance.getEntriesByType('resource').filter((r) => /\/assets\/(index|home)-[\w-]{8}\.js$/.test(r.name)).map((r) => r.startTime),
+  }))
+  expect(code).toHaveLength(2)
+  for (const start of code) expect(start).toBeGreaterThanOrEqual(frame)
+  await ctx.close()
+})

@@ -78,7 +78,8 @@ describe('on a network that comes and goes', () => {
     expect(installabilityErrors.map((e) => e.errorId)).toEqual([])
 
     // Online: home, a product, the order list and the member centre.
-    const banners = await texts(page, '[data-test="banner-image"]')
+    // The carousel's pictures (the screen shows the first one alone until the carousel is built).
+    const banners = await texts(page, '.van-swipe [data-test="banner-image"]')
     const menu = await texts(page, '[data-test="menu-entry"]')
     const products = await texts(page, '[data-test="product"]', 3)
     await active(page).locator('[data-test="product"]').first().click()
@@ -96,7 +97,7 @@ describe('on a network that comes and goes', () => {
     await visit(page, '/pages/home')
     await notice(page).waitFor()
     expect(await notice(page).innerText()).toBe('网络不可用，正在显示上次看到的内容')
-    expect((await texts(page, '[data-test="banner-image"]')).length).toBe(banners.length)
+    expect((await texts(page, '.van-swipe [data-test="banner-image"]')).length).toBe(banners.length)
     expect(await texts(page, '[data-test="menu-entry"]')).toEqual(menu)
     expect(await texts(page, '[data-test="product"]', products.length)).toEqual(products)
     await active(page).locator('[data-test="product"]').first().click()

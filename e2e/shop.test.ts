@@ -135,10 +135,12 @@ describe('a second start without a server', () => {
     const ctx = await phone(browser, base)
     const page = await openAt(ctx, '/pages/home')
     const home = active(page)
-    await home.locator('[data-test="banner-image"]').first().waitFor({ state: 'attached' })
+    // The carousel's pictures (the screen shows the first one alone until the carousel is built).
+    const carousel = '.van-swipe [data-test="banner-image"]'
+    await home.locator(carousel).first().waitFor({ state: 'attached' })
     await home.getByText('自营产业').waitFor()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('HOME_MENULIST') ?? '')).toContain('自营产业')
-    const banners = await home.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    const banners = await home.locator(carousel).evaluateAll((els) => els.map((e) => e.getAttribute('src')))
     await expect.poll(() => home.locator('[data-test="product"]').count()).toBeGreaterThan(0)
     const products = await home.locator('[data-test="product"]').allInnerTexts()
 
@@ -156,7 +158,8 @@ describe('a second start without a server', () => {
     await page.reload()
     const again = active(page)
     await again.getByText('自营产业').waitFor()
-    expect(await again.locator('[data-test="banner-image"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(banners)
+    await again.locator(carousel).first().waitFor({ state: 'attached' })
+    expect(await again.locator(carousel).evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(banners)
     expect(await again.locator('[data-test="menu-entry"]').count()).toBe(8)
     expect(await again.getByText('VIP专区产品').count()).toBe(1)
     // The answer of the products kept from the first start (the server is gone, not the network).

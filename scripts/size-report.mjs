@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-export const FIRST_LOAD_LIMIT_KB = 70
+export const FIRST_LOAD_LIMIT_KB = 64
 export const SCREEN_LIMIT_KB = 25
 
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist')
@@ -48,6 +48,13 @@ if (!firstPage) {
   process.exit(1)
 }
 named.push(...(JSON.parse(firstPage[1])['/pages/home'] ?? []))
+// The app's own code, which that script asks for too.
+const entryCode = /<script id="first-page">[^<]*?,e="([^"]+\.js)"/.exec(page)
+if (!entryCode) {
+  console.error("size report: the page's script names no code of the app")
+  process.exit(1)
+}
+named.push(entryCode[1])
 const first = new Set()
 for (const file of named) withImports(file, first)
 

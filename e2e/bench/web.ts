@@ -40,6 +40,8 @@ const TAP_FILTER = process.env.BENCH_TAP ?? ''
 const PLAYWRIGHT_TAP = process.env.BENCH_PLAYWRIGHT_TAP === '1'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const CART_LINES = 10
+/** The app's user timing mark of its first screen drawn (FIRST_SCREEN_MARK, app/src/core/idle.ts). */
+const FIRST_SCREEN_MARK = 'first-screen-drawn'
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 
 const median = (values: number[]): number => {
@@ -111,9 +113,10 @@ function lighthouse(name: string, url: string): Promise<LhFigures> {
       fs.rmSync(path.dirname(out), { recursive: true, force: true })
       const value = (id: string) => report.audits[id]?.numericValue ?? NaN
       const requests = report.audits['network-requests']?.details?.items ?? []
-      // The first load: what was asked for before the page's load event; code prefetched after
-      // the first paint comes later.
-      const loadAt = Number(report.audits.metrics?.details?.items?.[0]?.observedLoad ?? Infinity)
+      // The first load: what was asked for before the app said its first screen was drawn (its
+      // user timing mark; else the page's load event); code prefetched after it comes later.
+      const drawnMark = report.audits['user-timings']?.details?.items?.find((t) => t.name === FIRST_SCREEN_MARK)
+      const loadAt = Number(drawnMark?.startTime ?? report.audits.metrics?.details?.items?.[0]?.observedLoad ?? Infinity)
       const code = requests
         .filter((r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && Number(r.networkRequestTime ?? 0) <= loadAt)
         .reduce((sum, r) => sum + Number(r.transferSize ?? 0), 0)

@@ -21,6 +21,17 @@ it.each<[string, (idle: typeof import('./idle')) => void]>([
   expect(idle.firstScreenPending()).toBe(false)
 })
 
+it('marks the moment idle work may start as a user timing, once', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  const idle = await import('./idle')
+  performance.clearMarks(idle.FIRST_SCREEN_MARK)
+  idle.holdForFirstScreen()
+  idle.holdForFirstScreen()
+  expect(performance.getEntriesByName(idle.FIRST_SCREEN_MARK, 'mark')).toHaveLength(0)
+  vi.advanceTimersByTime(idle.FIRST_SCREEN_WAIT_MS)
+  expect(performance.getEntriesByName(idle.FIRST_SCREEN_MARK, 'mark')).toHaveLength(1)
+})
+
 it('runs work once this frame is drawn, or, while the first screen is pending, once that is drawn', async () => {
   const idle = await import('./idle')
   const ran: string[] = []

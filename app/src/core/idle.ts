@@ -72,9 +72,16 @@ let drawn: Promise<void> | undefined
 let markDrawn: (() => void) | undefined
 let pending = false
 
+/** Marked (user timing) as idle work may start: what was fetched before it is the first screen's load. */
+export const FIRST_SCREEN_MARK = 'first-screen-drawn'
+
 /** Idle work waits for the first screen (firstScreenDrawn), at most FIRST_SCREEN_WAIT_MS. */
 export function holdForFirstScreen(): void {
-  drawn ??= new Promise<void>((resolve) => {
+  drawn ??= new Promise<void>((release) => {
+    const resolve = (): void => {
+      performance.mark(FIRST_SCREEN_MARK)
+      release()
+    }
     pending = true
     const cap = setTimeout(() => {
       pending = false

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { HomeProducts, ProductSummary } from '@contract/records'
 import type { EndpointName } from '@contract/endpoints'
 import { store } from '@/core/storage'
+import { loadSwipe } from '@/core/widgets/swipe'
 import { apiUrl } from '@/net/request'
 import { argsOf, byTest, elapse, later, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
 import Home from './index.vue'
@@ -168,12 +169,13 @@ describe('cached banners and menu', () => {
     }
   })
 
-  it('come as the first picture where the carousel goes, and as the carousel a frame later', async () => {
+  it('come as the first picture where the carousel goes, and as the carousel a frame later, once its code is here', async () => {
     store.set('HOME_BANNER', JSON.stringify([{ id: 8, image: '/cached/first.svg' }, { id: 9, image: '/cached/second.svg' }]))
     script.set('getBannerList', pending)
     const { wrapper } = await open()
     expect(wrapper.find('.van-swipe').exists()).toBe(false)
     expect(wrapper.findAll(byTest('banner-image')).map((img) => img.attributes('src'))).toEqual(['/cached/first.svg'])
+    await loadSwipe()
     await elapse(FIRST_PAINT_MS)
     expect(wrapper.find('.van-swipe').exists()).toBe(true)
     expect(wrapper.findAll(byTest('banner-image')).map((img) => img.attributes('src'))).toEqual(['/cached/first.svg', '/cached/second.svg'])

@@ -4,6 +4,7 @@ import type { ProductRecord } from '@contract/records'
 import type { Navigator } from '@/core/nav/navigator'
 import { store } from '@/core/storage'
 import { loadSanitiser } from '@/core/widgets/rich-text'
+import { loadSwipe } from '@/core/widgets/swipe'
 import { argsOf, byTest, elapse, later, ok, openScreen, pending, refused, screenTests, script, type Answer } from '@/testing/screens'
 import { openProductDetail } from '@/components/shop/product-preview'
 import ShopDetails from './shopDetails.vue'
@@ -41,8 +42,10 @@ describe('the product shown', () => {
   it('loads the product of the page parameter and shows its pictures, stock, price and sanitised description', async () => {
     const { wrapper } = await open(product({ detail: '<p>好橙</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }))
     expect(argsOf('getProductDetail')).toEqual([[{ id: '8' }]])
-    // The first picture keeps the place; the swipe with all of them follows a frame later.
+    // The first picture keeps the place; the swipe with all of them follows a frame later, once
+    // its code is here.
     expect(wrapper.get(byTest('first-picture')).attributes('src')).toBe('/p/8.svg')
+    await loadSwipe()
     await elapse(50)
     expect(wrapper.find(byTest('first-picture')).exists()).toBe(false)
     expect(wrapper.findAll(byTest('picture')).map((i) => i.attributes('src'))).toEqual(['/p/8.svg', '/p/8-b.svg'])
