@@ -8,6 +8,7 @@ import type { z } from 'zod'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
+import { sql } from 'kysely'
 import type { Database, Db } from './db'
 import { Memo } from './db/memo'
 import { prepared } from './db/prepared'
@@ -52,10 +53,32 @@ const sessions = {
   find: prepared((k, p: { hash: string }) => k.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', p.hash)),
   end: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
   touch: prepared((k, p: { hash: string; now: number }) => k.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.hash)),
+  // PostgreSQL: the session, its end or touch when due (the same rule as below, written as
+  // times before which it is due), and the versions of what the member's kept answers show,
+  // in one round trip and one snapshot.
+  read: prepared((_k, p: { hash: string; now: number; idleBefore: number; touchBefore: number }) =>
+    sql<SessionRow & { orders: number | null; own: number | null; everyone: number | null }>`
+      WITH found AS (SELECT user_id, last_used_at FROM sessions WHERE token_hash = ${p.hash}),
+      ended AS (DELETE FROM sessions WHERE token_hash = ${p.hash} AND last_used_at <= ${p.idleBefore}),
+      touched AS (
+        UPDATE sessions SET last_used_at = ${p.now}
+        WHERE token_hash = ${p.hash} AND last_used_at <= ${p.touchBefore} AND last_used_at > ${p.idleBefore}
+      )
+      SELECT f.user_id, f.last_used_at,
+        (SELECT version FROM order_versions WHERE user_id = f.user_id) AS orders,
+        (SELECT version FROM member_versions WHERE user_id = f.user_id) AS own,
+        (SELECT version FROM member_versions WHERE user_id = 0) AS everyone
+      FROM found f`,
+  ),
+}
+
+interface SessionRow {
+  user_id: number
+  last_used_at: number
 }
 
 /** Sessions by token hash; a session's end, touch or any other write drops them all. */
-const sessionRows = new Memo<string, { user_id: number; last_used_at: number } | undefined>()
+const sessionRows = new Memo<string, SessionRow | undefined>()
 
 /** A member's session as one request found it. */
 export interface Session {
@@ -64,17 +87,33 @@ export interface Session {
   hash: string
   /** Until when the session stays as this request left it: no touch due and not ended for idleness. */
   settledUntil: number
+  /**
+   * The state of the member's data the request began in: while a later request finds the same,
+   * an answer made now still holds. SQLite: the database's (`Db.unchangedSince`); PostgreSQL:
+   * the member's versions, read with the session. Undefined: nothing read may be kept.
+   */
+  stamp: object | string | undefined
 }
 
-/** The session of the raw token in `Authorization`, or null; a session unused for too long ends here. */
-async function sessionOf(db: Db, req: FastifyRequest): Promise<Session | null> {
-  const token = req.headers.authorization
-  if (!token) return null
-  const hash = hashToken(token)
+/** The session of a token's hash, or null; a session unused for too long ends here. */
+async function readSession(db: Db, hash: string, policy: SessionPolicy, now = Date.now()): Promise<Session | null> {
+  const { idleMs } = policy
+  const settled = (userId: number, usedAt: number, stamp: Session['stamp']): Session => ({
+    userId,
+    hash,
+    settledUntil: usedAt + Math.min(TOUCH_MS, idleMs),
+    stamp,
+  })
+  if (db.engine === 'postgres') {
+    const row = await sessions.read.first(db, { hash, now, idleBefore: now - idleMs, touchBefore: now - TOUCH_MS })
+    if (!row || now - row.last_used_at >= idleMs) return null
+    const usedAt = now - row.last_used_at >= TOUCH_MS ? now : row.last_used_at
+    return settled(row.user_id, usedAt, `${row.user_id} ${row.orders} ${row.own} ${row.everyone}`)
+  }
+  // Taken before anything is read for the answer, the session too.
+  const stamp = db.unchangedSince?.()
   const row = await sessionRows.get(db, hash, () => sessions.find.first(db, { hash }))
   if (!row) return null
-  const now = Date.now()
-  const { idleMs } = req.server.sessionPolicy
   if (now - row.last_used_at >= idleMs) {
     await sessions.end.run(db, { hash })
     return null
@@ -84,7 +123,22 @@ async function sessionOf(db: Db, req: FastifyRequest): Promise<Session | null> {
     await sessions.touch.run(db, { hash, now })
     usedAt = now
   }
-  return { userId: row.user_id, hash, settledUntil: usedAt + Math.min(TOUCH_MS, idleMs) }
+  return settled(row.user_id, usedAt, stamp)
+}
+
+/** Sessions read for a request before it was routed (see `KeptAnswers.answer`): read once. */
+const readEarly = new WeakMap<IncomingMessage, Session | null>()
+
+/** The session of the raw token in `Authorization`, or null; a session unused for too long ends here. */
+async function sessionOf(db: Db, req: FastifyRequest): Promise<Session | null> {
+  const token = req.headers.authorization
+  if (!token) return null
+  const early = readEarly.get(req.raw)
+  if (early !== undefined) {
+    readEarly.delete(req.raw)
+    return early
+  }
+  return readSession(db, hashToken(token), req.server.sessionPolicy)
 }
 
 /** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
@@ -249,8 +303,8 @@ interface Kept {
 }
 
 interface KeptOwn extends Kept {
-  /** The database's state the answer was made in (`Db.unchangedSince`). */
-  stamp: object
+  /** The state of the member's data the answer was made in (`Session.stamp`). */
+  stamp: object | string
 }
 
 /**
@@ -271,6 +325,7 @@ export class KeptAnswers {
 
   constructor(
     private readonly db: Database,
+    private readonly policy: SessionPolicy,
     private readonly max = 256,
     /** The page origins the API answers (CORS): their requests take the same way. */
     origins: readonly string[] = [],
@@ -298,38 +353,55 @@ export class KeptAnswers {
     this.shared.clear()
   }
 
-  /** Keeps a member's own answer, made in the database's state `stamp`, for their session. */
-  keepOwn(session: Session, req: FastifyRequest, body: KeptText, stamp: object, until: number, now = Date.now()): void {
-    if (until <= now) return
+  /** Keeps a member's own answer, made in the state `session.stamp` of their data, for their session. */
+  keepOwn(session: Session, req: FastifyRequest, body: KeptText, until: number, now = Date.now()): void {
+    const { stamp } = session
+    if (until <= now || stamp === undefined) return
     room(this.own, this.max * 4, now).set(ownKey(session.hash, requestAddress(req)), { body, stamp, until })
   }
 
   /**
-   * Answers a request for a kept copy before Fastify sees it, and says whether it did. Only a
-   * plain GET; one from an allowed origin gets the CORS header the plugin would give, one from
-   * any other origin none, as from the plugin. A shared copy goes to a
-   * request without a session (a session's use counts); a member's own goes to their session
-   * while its time is not up and nothing in the database changed, here or in another process.
-   * A copy is made, and kept, only by the route itself, for exactly this host and URL; an
-   * address without one goes on to Fastify.
+   * Answers a request for a kept copy before Fastify sees it, and says whether it did (once the
+   * database said so, when it had to be asked). Only a plain GET; one from an allowed origin
+   * gets the CORS header the plugin would give, one from any other origin none, as from the
+   * plugin. A shared copy goes to a request without a session (a session's use counts); a
+   * member's own goes to their session while its time is not up and nothing it shows changed,
+   * here or in another process. A copy is made, and kept, only by the route itself, for
+   * exactly this host and URL; an address without one goes on to Fastify.
    */
-  answer(req: IncomingMessage, res: ServerResponse): boolean {
-    const { host, authorization, origin } = req.headers
+  answer(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean> {
+    const { host, authorization } = req.headers
     if (req.method !== 'GET' || !host || this.closing) return false
     const address = addressOf((req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', host, req.url ?? '')
-    const kept = authorization === undefined ? this.get(address) : this.ownCopy(authorization, address)
+    if (authorization === undefined) return this.write(req, res, this.get(address))
+    const hash = authorization && this.own.size > 0 ? hashToken(authorization) : ''
+    const found = hash ? this.own.get(ownKey(hash, address)) : undefined
+    if (!found || found.until <= Date.now()) return false
+    if (!this.db.unchangedSince) return this.checked(req, res, hash, found)
+    // As a routed request does: commits of other processes made before it came count.
+    this.db.lookAgain?.()
+    return this.write(req, res, this.db.unchangedSince() === found.stamp ? found.body : undefined)
+  }
+
+  private write(req: IncomingMessage, res: ServerResponse, kept: KeptText | undefined): boolean {
     if (!kept) return false
+    const { origin } = req.headers
     kept.write(req, res, origin !== undefined && this.origins.has(origin) ? origin : undefined)
     return true
   }
 
-  private ownCopy(token: string, address: string): KeptText | undefined {
-    if (this.own.size === 0 || !token || !this.db.unchangedSince) return undefined
-    const found = this.own.get(ownKey(hashToken(token), address))
-    if (!found || found.until <= Date.now()) return undefined
-    // As a routed request does: commits of other processes made before it came count.
-    this.db.lookAgain?.()
-    return this.db.unchangedSince() === found.stamp ? found.body : undefined
+  /**
+   * PostgreSQL: the session read as the route would (its end or touch included), with the
+   * versions of the member's data; the copy goes out while they are the ones it was made in.
+   * Otherwise the route takes the session as read here.
+   */
+  private async checked(req: IncomingMessage, res: ServerResponse, hash: string, found: KeptOwn): Promise<boolean> {
+    const session = await readSession(this.db, hash, this.policy)
+    if (this.closing || session?.stamp !== found.stamp) {
+      readEarly.set(req, session)
+      return false
+    }
+    return this.write(req, res, found.body)
   }
 }
 
@@ -370,9 +442,6 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
   const shared = keepMs !== undefined
   if (shared && ep.auth) throw new Error(`${name} is for members only: its answer is not the same for everyone`)
   async function answer(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    // The state the answer is made in, for a member's answer that may be kept: taken before
-    // anything is read for it, the session too.
-    const stamp = ep.method === 'GET' && req.headers.authorization ? db.unchangedSince?.() : undefined
     const session = await sessionOf(db, req)
     if (ep.auth && session === null) return fail('登录已失效，请重新登录', 401)
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
@@ -382,7 +451,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
     }
     const out = await handler({ req, reply, input, userId: session?.userId ?? 0, keepUntil })
     if (out instanceof KeptText) {
-      if (stamp && session) req.server.keptAnswers.keepOwn(session, req, out, stamp, Math.min(until, session.settledUntil))
+      if (ep.method === 'GET' && session) req.server.keptAnswers.keepOwn(session, req, out, Math.min(until, session.settledUntil))
       return out.send(req, reply)
     }
     if (typeof out === 'string') reply.type('application/json; charset=utf-8')
