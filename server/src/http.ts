@@ -1,6 +1,5 @@
 // Shared pieces of every service: the envelope, the session check and the binding of a
 // handler to its catalogue entry, whose shape parses the request and types the answer.
-import crypto from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -8,14 +7,13 @@ import type { z } from 'zod'
 import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
-import { sql } from 'kysely'
 import type { Database, Db } from './db'
-import { Memo } from './db/memo'
-import { prepared } from './db/prepared'
 import { validationMessage } from './errors'
 import { fail, Refusal } from './envelope'
+import { hashToken, readSession, SessionChecks, type Session, type SessionPolicy } from './session'
 
 export { fail, ok, Refusal } from './envelope'
+export { hashToken, type Session, type SessionPolicy } from './session'
 
 /** Content types worth compressing: text, JSON, scripts, XML and SVG drawings; not pictures. */
 export const COMPRESSIBLE = /^(?:text\/|application\/(?:[a-z.+-]*\+)?(?:json|javascript|xml)\b|image\/svg\+xml\b)/
@@ -31,99 +29,10 @@ export function addVary(reply: FastifyReply, field: string): void {
   if (!text.toLowerCase().split(/\s*,\s*/).includes(field.toLowerCase())) reply.header('Vary', `${text}, ${field}`)
 }
 
-export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex')
-
-export interface SessionPolicy {
-  /** A session ends after this long without a request. */
-  idleMs: number
-  /** Sessions one member keeps; the oldest ends first. */
-  max: number
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     sessionPolicy: SessionPolicy
   }
-}
-
-/** A session's last use is written at most this often, not on every request. */
-const TOUCH_MS = 60_000
-
-const sessions = {
-  find: prepared((k, p: { hash: string }) => k.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', p.hash)),
-  end: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
-  touch: prepared((k, p: { hash: string; now: number }) => k.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.hash)),
-  // PostgreSQL: the session, its end or touch when due (the same rule as below, written as
-  // times before which it is due), and the versions of what the member's kept answers show,
-  // in one round trip and one snapshot.
-  read: prepared((_k, p: { hash: string; now: number; idleBefore: number; touchBefore: number }) =>
-    sql<SessionRow & { orders: number | null; own: number | null; everyone: number | null }>`
-      WITH found AS (SELECT user_id, last_used_at FROM sessions WHERE token_hash = ${p.hash}),
-      ended AS (DELETE FROM sessions WHERE token_hash = ${p.hash} AND last_used_at <= ${p.idleBefore}),
-      touched AS (
-        UPDATE sessions SET last_used_at = ${p.now}
-        WHERE token_hash = ${p.hash} AND last_used_at <= ${p.touchBefore} AND last_used_at > ${p.idleBefore}
-      )
-      SELECT f.user_id, f.last_used_at,
-        (SELECT version FROM order_versions WHERE user_id = f.user_id) AS orders,
-        (SELECT version FROM member_versions WHERE user_id = f.user_id) AS own,
-        (SELECT version FROM member_versions WHERE user_id = 0) AS everyone
-      FROM found f`,
-  ),
-}
-
-interface SessionRow {
-  user_id: number
-  last_used_at: number
-}
-
-/** Sessions by token hash; a session's end, touch or any other write drops them all. */
-const sessionRows = new Memo<string, SessionRow | undefined>()
-
-/** A member's session as one request found it. */
-export interface Session {
-  userId: number
-  /** Hash of the token: what the session is known by. */
-  hash: string
-  /** Until when the session stays as this request left it: no touch due and not ended for idleness. */
-  settledUntil: number
-  /**
-   * The state of the member's data the request began in: while a later request finds the same,
-   * an answer made now still holds. SQLite: the database's (`Db.unchangedSince`); PostgreSQL:
-   * the member's versions, read with the session. Undefined: nothing read may be kept.
-   */
-  stamp: object | string | undefined
-}
-
-/** The session of a token's hash, or null; a session unused for too long ends here. */
-async function readSession(db: Db, hash: string, policy: SessionPolicy, now = Date.now()): Promise<Session | null> {
-  const { idleMs } = policy
-  const settled = (userId: number, usedAt: number, stamp: Session['stamp']): Session => ({
-    userId,
-    hash,
-    settledUntil: usedAt + Math.min(TOUCH_MS, idleMs),
-    stamp,
-  })
-  if (db.engine === 'postgres') {
-    const row = await sessions.read.first(db, { hash, now, idleBefore: now - idleMs, touchBefore: now - TOUCH_MS })
-    if (!row || now - row.last_used_at >= idleMs) return null
-    const usedAt = now - row.last_used_at >= TOUCH_MS ? now : row.last_used_at
-    return settled(row.user_id, usedAt, `${row.user_id} ${row.orders} ${row.own} ${row.everyone}`)
-  }
-  // Taken before anything is read for the answer, the session too.
-  const stamp = db.unchangedSince?.()
-  const row = await sessionRows.get(db, hash, () => sessions.find.first(db, { hash }))
-  if (!row) return null
-  if (now - row.last_used_at >= idleMs) {
-    await sessions.end.run(db, { hash })
-    return null
-  }
-  let usedAt = row.last_used_at
-  if (now - usedAt >= TOUCH_MS) {
-    await sessions.touch.run(db, { hash, now })
-    usedAt = now
-  }
-  return settled(row.user_id, usedAt, stamp)
 }
 
 /** Sessions read for a request before it was routed (see `KeptAnswers.answer`): read once. */
@@ -322,6 +231,8 @@ export class KeptAnswers {
   beforeShared?: () => void
 
   private readonly origins: ReadonlySet<string>
+  /** PostgreSQL: made at the first check. */
+  private checks?: SessionChecks
 
   constructor(
     private readonly db: Database,
@@ -391,14 +302,15 @@ export class KeptAnswers {
   }
 
   /**
-   * PostgreSQL: the session read as the route would (its end or touch included), with the
-   * versions of the member's data; the copy goes out while they are the ones it was made in.
-   * Otherwise the route takes the session as read here.
+   * PostgreSQL: the session read as a route would find it, with the versions of the member's
+   * data; the copy goes out while they are the ones it was made in. Otherwise the route takes
+   * the session as read here, unless its end or touch is due, which the route does.
    */
   private async checked(req: IncomingMessage, res: ServerResponse, hash: string, found: KeptOwn): Promise<boolean> {
-    const session = await readSession(this.db, hash, this.policy)
+    this.checks ??= new SessionChecks(this.db, this.policy)
+    const session = await this.checks.check(hash)
     if (this.closing || session?.stamp !== found.stamp) {
-      readEarly.set(req, session)
+      if (session !== undefined) readEarly.set(req, session)
       return false
     }
     return this.write(req, res, found.body)
