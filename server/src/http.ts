@@ -80,7 +80,9 @@ export interface Ctx<N extends EndpointName> {
   /**
    * Lets a member's answer (a `KeptText`) go out again to the same session for the same address
    * until `at`, while the database stays unchanged: for answers that change only with the
-   * database and the time given here.
+   * database and the time given here. On PostgreSQL "unchanged" is what the member's versions
+   * count (see `Session.stamp`): their orders, record, balances and flows, and the levels; an
+   * answer that shows anything else must not be kept until the versions count it too.
    */
   keepUntil(at: number): void
 }

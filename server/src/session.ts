@@ -18,6 +18,28 @@ export interface SessionPolicy {
 /** A session's last use is written at most this often, not on every request. */
 const TOUCH_MS = 60_000
 
+interface SessionRow {
+  user_id: number
+  last_used_at: number
+}
+
+/**
+ * The versions of what a member's kept answers show, beside their session `s`: their orders,
+ * their record, balances and flows, and the levels every member's record names.
+ */
+const versionsOf = (s: string) => sql`
+  (SELECT version FROM order_versions v WHERE v.user_id = ${sql.ref(`${s}.user_id`)}) AS orders,
+  (SELECT version FROM member_versions v WHERE v.user_id = ${sql.ref(`${s}.user_id`)}) AS own,
+  (SELECT version FROM member_versions v WHERE v.user_id = 0) AS everyone`
+
+interface VersionedRow extends SessionRow {
+  orders: number | null
+  own: number | null
+  everyone: number | null
+}
+
+const stampOf = (row: VersionedRow): string => `${row.user_id} ${row.orders} ${row.own} ${row.everyone}`
+
 const sessions = {
   find: prepared((k, p: { hash: string }) => k.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', p.hash)),
   end: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
@@ -42,28 +64,6 @@ const sessions = {
       FROM sessions s WHERE ${inList(engine, 's.token_hash', p.hashes)}`,
   ),
 }
-
-interface SessionRow {
-  user_id: number
-  last_used_at: number
-}
-
-/**
- * The versions of what a member's kept answers show, beside their session `s`: their orders,
- * their record, balances and flows, and the levels every member's record names.
- */
-const versionsOf = (s: string) => sql`
-  (SELECT version FROM order_versions v WHERE v.user_id = ${sql.ref(`${s}.user_id`)}) AS orders,
-  (SELECT version FROM member_versions v WHERE v.user_id = ${sql.ref(`${s}.user_id`)}) AS own,
-  (SELECT version FROM member_versions v WHERE v.user_id = 0) AS everyone`
-
-interface VersionedRow extends SessionRow {
-  orders: number | null
-  own: number | null
-  everyone: number | null
-}
-
-const stampOf = (row: VersionedRow): string => `${row.user_id} ${row.orders} ${row.own} ${row.everyone}`
 
 /** Sessions by token hash; a session's end, touch or any other write drops them all. */
 const sessionRows = new Memo<string, SessionRow | undefined>()

@@ -5,16 +5,25 @@
 import { sql } from 'kysely'
 import { step } from './schema'
 
+// Rows of flows and balances come and go many at a time (a seeded history, a release to every
+// member): their members count once per statement, in member order, so that two statements
+// raising the same members take turns rather than deadlock.
+const raise = (rows: string) => `
+      INSERT INTO member_versions (user_id, version)
+        SELECT user_id, 1 FROM (${rows}) AS m(user_id) GROUP BY user_id ORDER BY user_id
+        ON CONFLICT (user_id) DO UPDATE SET version = member_versions.version + 1;`
+
 const triggers = `
-  -- OLD is null on INSERT and NEW on DELETE.
-  CREATE FUNCTION member_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  CREATE FUNCTION members_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    INSERT INTO member_versions (user_id, version)
-      SELECT DISTINCT m.user_id, 1 FROM (VALUES (OLD.user_id), (NEW.user_id)) AS m(user_id) WHERE m.user_id IS NOT NULL
-      ON CONFLICT (user_id) DO UPDATE SET version = member_versions.version + 1;
+    IF TG_OP = 'INSERT' THEN${raise('SELECT user_id FROM new_rows')}
+    ELSIF TG_OP = 'DELETE' THEN${raise('SELECT user_id FROM old_rows')}
+    ELSE${raise('SELECT user_id FROM old_rows UNION ALL SELECT user_id FROM new_rows')}
+    END IF;
     RETURN NULL;
   END;
   $$;
+  -- OLD is null on INSERT and NEW on DELETE.
   CREATE FUNCTION user_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO member_versions (user_id, version)
@@ -30,9 +39,14 @@ const triggers = `
     RETURN NULL;
   END;
   $$;
-  CREATE TRIGGER users_changed AFTER INSERT OR UPDATE OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION user_changed();
-  CREATE TRIGGER assets_changed AFTER INSERT OR UPDATE OR DELETE ON assets FOR EACH ROW EXECUTE FUNCTION member_changed();
-  CREATE TRIGGER flows_changed AFTER INSERT OR UPDATE OR DELETE ON flows FOR EACH ROW EXECUTE FUNCTION member_changed();
+  CREATE TRIGGER users_changed AFTER INSERT OR UPDATE OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION user_changed();${['assets', 'flows']
+    .map(
+      (table) => `
+  CREATE TRIGGER ${table}_inserted AFTER INSERT ON ${table} REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION members_changed();
+  CREATE TRIGGER ${table}_updated AFTER UPDATE ON ${table} REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION members_changed();
+  CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table} REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION members_changed();`,
+    )
+    .join('')}
   CREATE TRIGGER levels_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON levels FOR EACH STATEMENT EXECUTE FUNCTION everyone_changed();
 `
 
