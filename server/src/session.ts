@@ -124,18 +124,20 @@ interface Waiting {
 
 /**
  * PostgreSQL: the sessions behind kept answers, read in batches, so that many requests at once
- * cost a few statements rather than one each. A check joins the next batch sent, never one
+ * cost one statement rather than one each. A check joins the next batch sent, never one
  * already on its way: it sees every commit made before its request came.
  */
 export class SessionChecks {
   private queued = new Map<string, Waiting[]>()
-  private sending = 0
+  /**
+   * One batch on its way at a time: the checks that come meanwhile make the next one. Measured,
+   * this beats two or more at once, whose smaller batches cost the process more per request.
+   */
+  private sending = false
 
   constructor(
     private readonly db: Db,
     private readonly policy: SessionPolicy,
-    /** Batches on their way at once. */
-    private readonly parallel = 2,
   ) {}
 
   /**
@@ -147,7 +149,7 @@ export class SessionChecks {
       const waiting = this.queued.get(hash)
       if (waiting) waiting.push({ resolve, reject })
       else this.queued.set(hash, [{ resolve, reject }])
-      if (this.sending < this.parallel) this.send()
+      if (!this.sending) this.send()
     })
     if (!row) return null
     const { idleMs } = this.policy
@@ -163,7 +165,7 @@ export class SessionChecks {
       batch.set(hash, waiting)
       this.queued.delete(hash)
     }
-    this.sending++
+    this.sending = true
     sessions.check.all(this.db, { hashes: [...batch.keys()] }).then(
       (rows) => {
         const found = new Map(rows.map((r) => [r.token_hash, r]))
@@ -178,7 +180,7 @@ export class SessionChecks {
   }
 
   private sent(): void {
-    this.sending--
+    this.sending = false
     this.send()
   }
 }
