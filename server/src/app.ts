@@ -85,14 +85,33 @@ export async function buildApp(
   // and the framework costs more than the answer.
   // Not while requests are logged (LOG_LEVEL info and finer): each is logged by Fastify then.
   const ops = new Ops(ctx)
-  const keptAnswers = new KeptAnswers(db, undefined, config.corsOrigins)
+  const sessionPolicy = { idleMs: config.sessionIdleDays * 86_400_000, max: config.sessionMax }
+  const keptAnswers = new KeptAnswers(db, sessionPolicy, undefined, config.corsOrigins)
   const early = !['info', 'debug', 'trace'].includes(config.logLevel)
+  // Requests whose handler runs, or whose kept copy is being checked: the database closes after them.
+  const running = new Set<Promise<unknown>>()
+  const track = (result: Promise<unknown>): void => {
+    running.add(result)
+    // Inline callbacks: a named one is renamed on every request when run through tsx.
+    result.then(
+      () => running.delete(result),
+      () => running.delete(result),
+    )
+  }
   const serverFactory: FastifyServerFactory = (handler) => {
     const server = http.createServer((req, res) => {
       if (!early) return handler(req, res)
       const startedAt = performance.now()
-      if (keptAnswers.answer(req, res)) ops.early(req, res, startedAt)
-      else handler(req, res)
+      const done = keptAnswers.answer(req, res)
+      if (done === true) return ops.early(req, res, startedAt)
+      if (done === false) return handler(req, res)
+      // The database was asked whether the copy still holds; the routes answer otherwise, and
+      // on a failure to ask, in their own words.
+      const asked = done.then(
+        (sent) => (sent ? ops.early(req, res, startedAt) : handler(req, res)),
+        () => handler(req, res),
+      )
+      track(asked)
     })
     guardServer(server, config)
     return server
@@ -114,7 +133,7 @@ export async function buildApp(
   app.addHook('preClose', () => {
     keptAnswers.closing = true
   })
-  app.decorate('sessionPolicy', { idleMs: config.sessionIdleDays * 86_400_000, max: config.sessionMax })
+  app.decorate('sessionPolicy', sessionPolicy)
 
   // Fastify's own parser, which refuses "__proto__" and "constructor.prototype" keys. The app
   // also sends id texts ("57", "3,8") with the JSON content type: a body that is not JSON stays text.
@@ -135,20 +154,12 @@ export async function buildApp(
   // A handler whose client has gone away still runs to its end; the database closes after the
   // last one, so that no transaction is cut off by a shutdown. Each request sees what other
   // processes committed before it came (values kept from the database are checked again).
-  const running = new Set<Promise<unknown>>()
   app.addHook('onRoute', (route) => {
     const handler = route.handler
     route.handler = function (req, reply) {
       db.lookAgain?.()
       const result: unknown = handler.call(this, req, reply)
-      if (result instanceof Promise) {
-        running.add(result)
-        // Inline callbacks: a named one is renamed on every request when run through tsx.
-        result.then(
-          () => running.delete(result),
-          () => running.delete(result),
-        )
-      }
+      if (result instanceof Promise) track(result)
       return result
     }
   })

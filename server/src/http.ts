@@ -1,6 +1,5 @@
 // Shared pieces of every service: the envelope, the session check and the binding of a
 // handler to its catalogue entry, whose shape parses the request and types the answer.
-import crypto from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -9,12 +8,12 @@ import { endpoints, type EndpointName } from '../../contract/endpoints'
 import type { ResponseEnvelope } from '../../contract/records'
 import { shapes, type AnswerOf, type ParsedRequest } from '../../contract/schemas'
 import type { Database, Db } from './db'
-import { Memo } from './db/memo'
-import { prepared } from './db/prepared'
 import { validationMessage } from './errors'
 import { fail, Refusal } from './envelope'
+import { hashToken, readSession, SessionChecks, type Session, type SessionPolicy } from './session'
 
 export { fail, ok, Refusal } from './envelope'
+export { hashToken, type Session, type SessionPolicy } from './session'
 
 /** Content types worth compressing: text, JSON, scripts, XML and SVG drawings; not pictures. */
 export const COMPRESSIBLE = /^(?:text\/|application\/(?:[a-z.+-]*\+)?(?:json|javascript|xml)\b|image\/svg\+xml\b)/
@@ -30,61 +29,25 @@ export function addVary(reply: FastifyReply, field: string): void {
   if (!text.toLowerCase().split(/\s*,\s*/).includes(field.toLowerCase())) reply.header('Vary', `${text}, ${field}`)
 }
 
-export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex')
-
-export interface SessionPolicy {
-  /** A session ends after this long without a request. */
-  idleMs: number
-  /** Sessions one member keeps; the oldest ends first. */
-  max: number
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     sessionPolicy: SessionPolicy
   }
 }
 
-/** A session's last use is written at most this often, not on every request. */
-const TOUCH_MS = 60_000
-
-const sessions = {
-  find: prepared((k, p: { hash: string }) => k.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', p.hash)),
-  end: prepared((k, p: { hash: string }) => k.deleteFrom('sessions').where('token_hash', '=', p.hash)),
-  touch: prepared((k, p: { hash: string; now: number }) => k.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.hash)),
-}
-
-/** Sessions by token hash; a session's end, touch or any other write drops them all. */
-const sessionRows = new Memo<string, { user_id: number; last_used_at: number } | undefined>()
-
-/** A member's session as one request found it. */
-export interface Session {
-  userId: number
-  /** Hash of the token: what the session is known by. */
-  hash: string
-  /** Until when the session stays as this request left it: no touch due and not ended for idleness. */
-  settledUntil: number
-}
+/** Sessions read for a request before it was routed (see `KeptAnswers.answer`): read once. */
+const readEarly = new WeakMap<IncomingMessage, Session | null>()
 
 /** The session of the raw token in `Authorization`, or null; a session unused for too long ends here. */
 async function sessionOf(db: Db, req: FastifyRequest): Promise<Session | null> {
   const token = req.headers.authorization
   if (!token) return null
-  const hash = hashToken(token)
-  const row = await sessionRows.get(db, hash, () => sessions.find.first(db, { hash }))
-  if (!row) return null
-  const now = Date.now()
-  const { idleMs } = req.server.sessionPolicy
-  if (now - row.last_used_at >= idleMs) {
-    await sessions.end.run(db, { hash })
-    return null
+  const early = readEarly.get(req.raw)
+  if (early !== undefined) {
+    readEarly.delete(req.raw)
+    return early
   }
-  let usedAt = row.last_used_at
-  if (now - usedAt >= TOUCH_MS) {
-    await sessions.touch.run(db, { hash, now })
-    usedAt = now
-  }
-  return { userId: row.user_id, hash, settledUntil: usedAt + Math.min(TOUCH_MS, idleMs) }
+  return readSession(db, hashToken(token), req.server.sessionPolicy)
 }
 
 /** The member behind the raw token of `Authorization`, or null; a session unused for too long ends here. */
@@ -117,7 +80,9 @@ export interface Ctx<N extends EndpointName> {
   /**
    * Lets a member's answer (a `KeptText`) go out again to the same session for the same address
    * until `at`, while the database stays unchanged: for answers that change only with the
-   * database and the time given here.
+   * database and the time given here. On PostgreSQL "unchanged" is what the member's versions
+   * count (see `Session.stamp`): their orders, record, balances and flows, and the levels; an
+   * answer that shows anything else must not be kept until the versions count it too.
    */
   keepUntil(at: number): void
 }
@@ -249,8 +214,8 @@ interface Kept {
 }
 
 interface KeptOwn extends Kept {
-  /** The database's state the answer was made in (`Db.unchangedSince`). */
-  stamp: object
+  /** The state of the member's data the answer was made in (`Session.stamp`). */
+  stamp: object | string
 }
 
 /**
@@ -268,9 +233,12 @@ export class KeptAnswers {
   beforeShared?: () => void
 
   private readonly origins: ReadonlySet<string>
+  /** PostgreSQL: made at the first check. */
+  private checks?: SessionChecks
 
   constructor(
     private readonly db: Database,
+    private readonly policy: SessionPolicy,
     private readonly max = 256,
     /** The page origins the API answers (CORS): their requests take the same way. */
     origins: readonly string[] = [],
@@ -298,38 +266,56 @@ export class KeptAnswers {
     this.shared.clear()
   }
 
-  /** Keeps a member's own answer, made in the database's state `stamp`, for their session. */
-  keepOwn(session: Session, req: FastifyRequest, body: KeptText, stamp: object, until: number, now = Date.now()): void {
-    if (until <= now) return
+  /** Keeps a member's own answer, made in the state `session.stamp` of their data, for their session. */
+  keepOwn(session: Session, req: FastifyRequest, body: KeptText, until: number, now = Date.now()): void {
+    const { stamp } = session
+    if (until <= now || stamp === undefined) return
     room(this.own, this.max * 4, now).set(ownKey(session.hash, requestAddress(req)), { body, stamp, until })
   }
 
   /**
-   * Answers a request for a kept copy before Fastify sees it, and says whether it did. Only a
-   * plain GET; one from an allowed origin gets the CORS header the plugin would give, one from
-   * any other origin none, as from the plugin. A shared copy goes to a
-   * request without a session (a session's use counts); a member's own goes to their session
-   * while its time is not up and nothing in the database changed, here or in another process.
-   * A copy is made, and kept, only by the route itself, for exactly this host and URL; an
-   * address without one goes on to Fastify.
+   * Answers a request for a kept copy before Fastify sees it, and says whether it did (once the
+   * database said so, when it had to be asked). Only a plain GET; one from an allowed origin
+   * gets the CORS header the plugin would give, one from any other origin none, as from the
+   * plugin. A shared copy goes to a request without a session (a session's use counts); a
+   * member's own goes to their session while its time is not up and nothing it shows changed,
+   * here or in another process. A copy is made, and kept, only by the route itself, for
+   * exactly this host and URL; an address without one goes on to Fastify.
    */
-  answer(req: IncomingMessage, res: ServerResponse): boolean {
-    const { host, authorization, origin } = req.headers
+  answer(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean> {
+    const { host, authorization } = req.headers
     if (req.method !== 'GET' || !host || this.closing) return false
     const address = addressOf((req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', host, req.url ?? '')
-    const kept = authorization === undefined ? this.get(address) : this.ownCopy(authorization, address)
+    if (authorization === undefined) return this.write(req, res, this.get(address))
+    const hash = authorization && this.own.size > 0 ? hashToken(authorization) : ''
+    const found = hash ? this.own.get(ownKey(hash, address)) : undefined
+    if (!found || found.until <= Date.now()) return false
+    if (!this.db.unchangedSince) return this.checked(req, res, hash, found)
+    // As a routed request does: commits of other processes made before it came count.
+    this.db.lookAgain?.()
+    return this.write(req, res, this.db.unchangedSince() === found.stamp ? found.body : undefined)
+  }
+
+  private write(req: IncomingMessage, res: ServerResponse, kept: KeptText | undefined): boolean {
     if (!kept) return false
+    const { origin } = req.headers
     kept.write(req, res, origin !== undefined && this.origins.has(origin) ? origin : undefined)
     return true
   }
 
-  private ownCopy(token: string, address: string): KeptText | undefined {
-    if (this.own.size === 0 || !token || !this.db.unchangedSince) return undefined
-    const found = this.own.get(ownKey(hashToken(token), address))
-    if (!found || found.until <= Date.now()) return undefined
-    // As a routed request does: commits of other processes made before it came count.
-    this.db.lookAgain?.()
-    return this.db.unchangedSince() === found.stamp ? found.body : undefined
+  /**
+   * PostgreSQL: the session read as a route would find it, with the versions of the member's
+   * data; the copy goes out while they are the ones it was made in. Otherwise the route takes
+   * the session as read here, unless its end or touch is due, which the route does.
+   */
+  private async checked(req: IncomingMessage, res: ServerResponse, hash: string, found: KeptOwn): Promise<boolean> {
+    this.checks ??= new SessionChecks(this.db, this.policy)
+    const session = await this.checks.check(hash)
+    if (this.closing || session?.stamp !== found.stamp) {
+      if (session !== undefined) readEarly.set(req, session)
+      return false
+    }
+    return this.write(req, res, found.body)
   }
 }
 
@@ -370,9 +356,6 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
   const shared = keepMs !== undefined
   if (shared && ep.auth) throw new Error(`${name} is for members only: its answer is not the same for everyone`)
   async function answer(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    // The state the answer is made in, for a member's answer that may be kept: taken before
-    // anything is read for it, the session too.
-    const stamp = ep.method === 'GET' && req.headers.authorization ? db.unchangedSince?.() : undefined
     const session = await sessionOf(db, req)
     if (ep.auth && session === null) return fail('登录已失效，请重新登录', 401)
     const input = parse(request, rawInput(name, req)) as ParsedRequest<N>
@@ -382,7 +365,7 @@ export function bind<N extends EndpointName>(app: FastifyInstance, db: Db, name:
     }
     const out = await handler({ req, reply, input, userId: session?.userId ?? 0, keepUntil })
     if (out instanceof KeptText) {
-      if (stamp && session) req.server.keptAnswers.keepOwn(session, req, out, stamp, Math.min(until, session.settledUntil))
+      if (ep.method === 'GET' && session) req.server.keptAnswers.keepOwn(session, req, out, Math.min(until, session.settledUntil))
       return out.send(req, reply)
     }
     if (typeof out === 'string') reply.type('application/json; charset=utf-8')

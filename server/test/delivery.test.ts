@@ -220,3 +220,19 @@ describe('answers shared by every member', () => {
     expect([await check(a.token), await check(''), await check(b.token)]).toEqual([true, false, true])
   })
 })
+
+describe('a member\'s own kept answers', () => {
+  it('go to many members at once, each their own, and follow a change of one', async () => {
+    const { app, ctx } = await makeApp()
+    const members = await Promise.all(Array.from({ length: 8 }, (_, i) => createMember(ctx, { integral: (i + 1) * 100 })))
+    const send = await listening(app)
+    const integral = async (token: string) =>
+      (JSON.parse((await send(endpoints.getUserAsset.path, { authorization: token })).body.toString()) as ResponseEnvelope<{ integral: number }>).data.integral
+    // Every member's calls at once, several times over: made, then from their copies.
+    const all = async () => Promise.all(members.flatMap((m) => Array.from({ length: 4 }, () => integral(m.token))))
+    const expected = members.flatMap((_, i) => Array<number>(4).fill(i + 1))
+    for (let round = 0; round < 3; round++) expect(await all()).toEqual(expected)
+    await run(ctx, sql`UPDATE assets SET integral = 99900 WHERE user_id = ${members[2]?.userId ?? 0}`)
+    expect(await all()).toEqual(expected.map((v) => (v === 3 ? 999 : v)))
+  })
+})

@@ -13,7 +13,7 @@ import type {
   ResponseEnvelope,
 } from '../../contract/records'
 import { endpoints, quantityPath } from '../../contract/endpoints'
-import { call, column, createMember, encryptFor, ENGINE, listening, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
+import { call, column, createMember, encryptFor, listening, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import type { AppContext } from '../src/app'
 import { luhnValid } from '../src/order/bins'
 import { PAY_WINDOW_MS } from '../src/order/expiry'
@@ -601,9 +601,6 @@ async function network() {
   return { here, there, me, order: order?.id ?? 0, page }
 }
 
-/** Kept answers go out before the framework on SQLite only, which says when anything changed. */
-const early = ENGINE === 'sqlite' ? 0 : 1
-
 type Network = Awaited<ReturnType<typeof network>>
 
 describe('order list pages over the network', () => {
@@ -616,12 +613,12 @@ describe('order list pages over the network', () => {
     // From the browser, and from a shell's origin with its CORS header.
     for (const origin of [undefined, 'capacitor://localhost']) {
       for (const accepted of ['br', 'gzip, deflate', '']) {
-        // Any write makes the next page afresh.
-        await run(n.here.ctx, sql`UPDATE products SET stock = stock WHERE id = 0`)
+        // A write to the member's orders makes the next page afresh.
+        await run(n.here.ctx, sql`UPDATE orders SET delivery_sn = delivery_sn WHERE id = ${n.order}`)
         const headers = { authorization: n.me.token, ...(origin ? { origin } : {}), ...(accepted ? { 'accept-encoding': accepted } : {}) }
         const made = await n.page(headers)
         const again = await n.page(headers)
-        expect([made.routed, again.routed, again.states, again.head['access-control-allow-origin']]).toEqual([1, early, [0], origin])
+        expect([made.routed, again.routed, again.states, again.head['access-control-allow-origin']]).toEqual([1, 0, [0], origin])
         expect(again.head).toEqual(made.head)
         expect(again.body.equals(made.body)).toBe(true)
       }
@@ -645,7 +642,7 @@ describe('order list pages over the network', () => {
   ] as const)('follow at once when %s', async (_name, change, code, states) => {
     const n = await network()
     await n.page()
-    expect(await n.page()).toMatchObject({ routed: early, states: [0] })
+    expect(await n.page()).toMatchObject({ routed: 0, states: [0] })
     await change(n)
     expect(await n.page()).toMatchObject({ routed: 1, code, states })
   })
@@ -656,7 +653,7 @@ describe('order list pages over the network', () => {
     await run(n.here.ctx, sql`UPDATE orders SET created_at = ${Date.now() - PAY_WINDOW_MS + 30_000} WHERE id = ${n.order}`)
     await n.page()
     vi.setSystemTime(Date.now() + 29_000)
-    expect(await n.page()).toMatchObject({ routed: early, states: [0] })
+    expect(await n.page()).toMatchObject({ routed: 0, states: [0] })
     vi.setSystemTime(Date.now() + 1_001)
     expect(await n.page()).toMatchObject({ routed: 1, states: [5] })
     // A minute after the session's last recorded use, the next call records it.
@@ -664,7 +661,7 @@ describe('order list pages over the network', () => {
     const before = await used()
     vi.setSystemTime(before + 59_000)
     await n.page()
-    expect(await n.page()).toMatchObject({ routed: early, states: [5] })
+    expect(await n.page()).toMatchObject({ routed: 0, states: [5] })
     vi.setSystemTime(before + 60_000)
     expect(await n.page()).toMatchObject({ routed: 1, states: [5] })
     expect(await used()).toBe(before + 60_000)

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream'
 import forge from 'node-forge'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createMember, encryptFor, ENGINE, listening, makeApp, rows, run, value } from './helpers'
+import { call, createMember, encryptFor, ENGINE, listening, makeApp, openApp, rows, run, sharedStore, value } from './helpers'
 import { lockName, transaction } from '../src/db'
 import type { AppContext } from '../src/app'
 import { endpoints, type EndpointName, UPLOAD_PATH, VERIFY_FACE_PATH } from '../../contract/endpoints'
@@ -687,17 +687,20 @@ describe('enterprises', () => {
 describe('the member\'s record and balances', () => {
   it.each([
     ['getUserInfo', sql`UPDATE users SET nickname = '新昵称'`, '新昵称'],
+    ['getUserInfo', sql`INSERT INTO levels (level, name, cost) VALUES (0, '新等级', 0)`, '新等级'],
     ['getUserAsset', sql`UPDATE assets SET integral = 123456`, '1234.56'],
     ['getFlowList', sql`INSERT INTO flows (user_id, asset_type, title, amount, state, created_at) SELECT id, 1, '新流水', 1, 1, 0 FROM users`, '新流水'],
-  ] as const)('%s goes out again, as sent, to the same session only until the database changes', async (name, change, changed) => {
-    const { app, ctx } = await makeApp()
-    const me = await createMember(ctx)
-    const other = await createMember(ctx)
+  ] as const)('%s goes out again, as sent, to the same session only until another process changes what it shows', async (name, change, changed) => {
+    const store = await sharedStore()
+    const here = await openApp(store)
+    const there = await openApp(store)
+    const me = await createMember(here.ctx)
+    const other = await createMember(here.ctx)
     let routed = 0
-    app.addHook('onRequest', async () => {
+    here.app.addHook('onRequest', async () => {
       routed++
     })
-    const send = await listening(app)
+    const send = await listening(here.app)
     const get = async (token: string) => {
       const before = routed
       const res = await send(`${endpoints[name].path}?type=1`, { authorization: token })
@@ -705,13 +708,15 @@ describe('the member\'s record and balances', () => {
     }
     const made = await get(me.token)
     const again = await get(me.token)
-    // Kept answers go out before the framework where the database says when it changed (SQLite).
-    expect([made.routed, again.routed]).toEqual([1, ENGINE === 'sqlite' ? 0 : 1])
+    // Kept answers go out before the framework.
+    expect([made.routed, again.routed]).toEqual([1, 0])
     expect([again.head, again.body]).toEqual([made.head, made.body])
-    // Another member's call is never answered from this member's copy.
+    // Another member's call is never answered from this member's copy: it gets its own.
     expect((await get(other.token)).routed).toBe(1)
-    await run(ctx, change)
+    expect((await get(other.token)).routed).toBe(0)
+    await run(there.ctx, change)
     const fresh = await get(me.token)
     expect([fresh.routed, fresh.body.includes(changed)]).toEqual([1, true])
+    expect((await get(me.token)).routed).toBe(0)
   })
 })

@@ -70,10 +70,16 @@ const types = {
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? parseInteger : pg.types.getTypeParser(oid, format),
 }
 
+// A named statement is planned once per connection, for any values. Left to choose, the planner
+// plans again on every run where the values' own plan looks cheaper, and for a member with most
+// rows of a table it picks a scan that walks past everyone else's. Options the environment
+// gives (PGOPTIONS) stay; options named in DATABASE_URL replace these.
+const GENERIC_PLANS = [process.env.PGOPTIONS, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' ')
+
 /** The PostgreSQL at `url`, with a pool of `poolSize` connections. */
 export async function postgresDatabase(url: string, poolSize = 10): Promise<Database> {
   // A request waits at most this long for a row another one holds, then fails instead of hanging.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, lock_timeout: LOCK_WAIT_MS })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, lock_timeout: LOCK_WAIT_MS, options: GENERIC_PLANS })
   // A connection lost while idle (a database restart) is replaced on the next query; unheard,
   // the pool's error would end the process.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`))

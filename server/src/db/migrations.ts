@@ -15,6 +15,7 @@ import { operatorsSchema } from './operators'
 import { historySchema } from './history'
 import type { Migration } from './schema'
 import { guardsSchema } from './guards'
+import { memberVersionsSchema } from './member-versions'
 
 export type { Migration } from './schema'
 
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   ...guardsSchema,
   ...operatorsSchema,
   ...historySchema,
+  ...memberVersionsSchema,
 ]
 
 /** Runs a script of several statements inside the migration's transaction. */

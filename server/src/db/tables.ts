@@ -286,6 +286,12 @@ export interface OrderVersionsTable {
   version: number
 }
 
+/** PostgreSQL: a member's count of changes to their record, balances and flows (0: the levels), raised by triggers. */
+export interface MemberVersionsTable {
+  user_id: number
+  version: number
+}
+
 /** A member's flows by asset and direction, kept by triggers. */
 export interface FlowCountsTable {
   user_id: number
@@ -330,4 +336,5 @@ export interface Tables {
   order_versions: OrderVersionsTable
   flow_counts: FlowCountsTable
   order_counts: OrderCountsTable
+  member_versions: MemberVersionsTable
 }

@@ -21,6 +21,15 @@ const q = {
       .where('id', '=', p.id),
   ),
   firstUnpaid: prepared((k, _p: object) => k.selectFrom('orders').select((eb) => eb.fn.min<number>('created_at').as('at')).where('state', '=', 0)),
+  // An unpaid order is never hidden: the member's shown orders, by the index of their lists.
+  firstUnpaidOf: prepared((k, p: { userId: number }) =>
+    k
+      .selectFrom('orders')
+      .select((eb) => eb.fn.min<number>('created_at').as('at'))
+      .where('user_id', '=', p.userId)
+      .where('deleted_at', 'is', null)
+      .where('state', '=', 0),
+  ),
   due: prepared((k, p: { createdBefore: number }) =>
     k.selectFrom('orders').select(['id', 'created_at']).where('state', '=', 0).where('created_at', '<=', p.createdBefore).orderBy('id'),
   ),
@@ -52,10 +61,13 @@ async function oldestUnpaid(db: Db): Promise<number | null | undefined> {
   return firstUnpaid.get(db, 0, async () => (await q.firstUnpaid.value(db, {})) ?? null)
 }
 
-/** When the next unpaid order closes while the database stays as it is (Infinity: none). */
-export async function nextCloseAt(db: Db): Promise<number> {
-  const first = await oldestUnpaid(db)
-  if (first === undefined) return 0
+/**
+ * When the next unpaid order of the member closes while the database stays as it is (Infinity:
+ * none): of anyone's, where the oldest is kept (sooner, never later).
+ */
+export async function nextCloseAt(db: Db, userId: number): Promise<number> {
+  const kept = await oldestUnpaid(db)
+  const first = kept === undefined ? ((await q.firstUnpaidOf.value(db, { userId })) ?? null) : kept
   return first === null ? Infinity : first + PAY_WINDOW_MS
 }
 

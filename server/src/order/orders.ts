@@ -341,7 +341,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     // under a newer version than its rows. At worst a page is made again.
     const version = (await versions.get(db, userId, () => q.version.value(db, { userId }))) ?? 0
     // The page changes with the database and when an unpaid order closes.
-    keepUntil(await nextCloseAt(db))
+    keepUntil(await nextCloseAt(db, userId))
     const key = `${userId} ${input.state} ${input.pageNum} ${input.pageSize} ${req.protocol}://${req.host}`
     const kept = pages.get(key, version)
     if (kept) return kept
