@@ -4,7 +4,7 @@
 //    product detail screens, first visit with an empty store, medians of the runs;
 // 2. tap -> first paint of the new content in Chromium at 390x844 with 4x CPU throttling
 //    (DevTools protocol), medians of the samples: product tile -> detail, tab -> tab, cart with
-//    10 lines, the member centre's flows list and withdrawal. Every sample starts the app afresh, so chunks prefetched after the first paint
+//    10 lines, every tap of the member centre that opens a screen. Every sample starts the app afresh, so chunks prefetched after the first paint
 //    count only when they were really there in time (the service worker is kept out there);
 // 3. home's largest contentful paint in Chromium under Lighthouse's mobile throttling applied
 //    through the DevTools protocol (its DevTools values: 562.5 ms, 1.47 Mbps down, 4x CPU), to
@@ -21,7 +21,7 @@ import path from 'node:path'
 import forge from 'node-forge'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { endpoints } from '../../contract/endpoints'
-import type { HomeProducts, ResponseEnvelope } from '../../contract/records'
+import type { AddressRecord, HomeProducts, Paged, ResponseEnvelope } from '../../contract/records'
 import { ROOT, startServer, type RunningServer } from '../server'
 
 const LIGHTHOUSE = 'lighthouse@12.2.3'
@@ -332,6 +332,33 @@ async function fillCart(base: string, token: string): Promise<void> {
   for (const productId of ids.slice(0, CART_LINES)) await call(base, 'addCart', { productId }, token)
 }
 
+/** The member centre's taps: the control (with its text) and what the screen opened paints. */
+const CENTRE_TAPS: Array<{ name: string; control: string; text?: string; content: Content }> = [
+  { name: 'member centre -> flows list', control: '[data-test="asset-1"]', content: { page: '/pages/user/recordGJ', selector: '[data-test="flow"]' } },
+  { name: 'member centre -> withdrawal', control: '[data-test="entry"]', text: '提现', content: { page: '/pages/user/withdrawal', selector: '[data-test="balance"]' } },
+  { name: 'member centre -> profile', control: '[data-test="header"]', content: { page: '/pages/user/personal', selector: '[data-test="nickname"]' } },
+  { name: 'member centre -> orders', control: '[data-test="orders"] [data-test="entry"]', text: '全部订单', content: { page: '/pages/shop/order', selector: '[data-test="order"]' } },
+  { name: 'member centre -> share', control: '[data-test="banner"]', content: { page: '/pages/user/share', selector: '[data-test="invite-code"]' } },
+  { name: 'member centre -> task centre', control: '[data-test="entry"]', text: '任务中心', content: { page: '/pages/user/taskCenter', selector: '[data-test="task"]' } },
+  { name: 'member centre -> team', control: '[data-test="entry"]', text: '我的团队', content: { page: '/pages/user/team', selector: '[data-test="member"]' } },
+  { name: 'member centre -> addresses', control: '[data-test="entry"]', text: '收货地址', content: { page: '/pages/user/address', selector: '[data-test="address"]' } },
+  { name: 'member centre -> bank cards', control: '[data-test="entry"]', text: '银行卡', content: { page: '/pages/user/bank', selector: '[data-test="card-row"], [data-test="no-card"]' } },
+  { name: 'member centre -> settings', control: '[data-test="entry"]', text: '设置', content: { page: '/pages/user/setting', selector: '[data-test="logout"]' } },
+]
+
+const centre = (page: Page) => page.locator('section[data-page="/pages/user"]')
+
+/** What the member centre's screens list: an address and an unpaid order (the demo member has a team, tasks and flows). */
+async function stockMember(base: string, token: string): Promise<void> {
+  await call(base, 'addUserAddress', { name: '李四', phone: '13912345678', province: '110000', city: '110100', region: '110101', detailAddress: '东华门大街2号', isDefault: 1 }, token)
+  const addresses = await call<Paged<AddressRecord>>(base, 'getUserAddressList', { pageNum: 1, pageSize: 10 }, token)
+  const address = addresses.data.list[0]
+  const products = await call<{ list: Array<{ id: number }> }>(base, 'getMoreList', { pageNum: 1, pageSize: 1, catId: 1, title: '' })
+  const product = products.data.list[0]
+  if (!address || !product) throw new Error('no address or product for the order')
+  await call(base, 'saveOrder', { addressId: address.id, productId: product.id, num: 1 }, token)
+}
+
 const TAP_PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 async function tapScreens(base: string): Promise<void> {
@@ -353,6 +380,7 @@ async function tapScreens(base: string): Promise<void> {
     const member = await phone()
     const { token, device } = await demoSession(base)
     await fillCart(base, token)
+    await stockMember(base, token)
     await member.addInitScript(watchTouches)
     await member.addInitScript(
       ([t, d, phoneNo]) => {
@@ -390,25 +418,14 @@ async function tapScreens(base: string): Promise<void> {
           },
         },
       },
-      // The member centre's taps: the screen's code prefetched at idle, its requests sent at the tap.
-      {
+      // Every tap of the member centre that opens a screen: its code prefetched at idle, its
+      // requests sent at the tap. The content is what the screen's own answers paint (the share
+      // screen's from the stored member, its QR code 200 ms after it opens).
+      ...CENTRE_TAPS.filter((t) => t.name.includes(TAP_FILTER)).map((t) => ({
         ctx: member,
-        names: ['member centre -> flows list'],
-        tap: {
-          start: '/pages/user',
-          control: (page) => page.locator('section[data-page="/pages/user"] [data-test="asset-1"]'),
-          contents: [{ page: '/pages/user/recordGJ', selector: '[data-test="flow"]' }],
-        },
-      },
-      {
-        ctx: member,
-        names: ['member centre -> withdrawal'],
-        tap: {
-          start: '/pages/user',
-          control: (page) => page.locator('section[data-page="/pages/user"] [data-test="entry"]', { hasText: '提现' }),
-          contents: [{ page: '/pages/user/withdrawal', selector: '[data-test="balance"]' }],
-        },
-      },
+        names: [t.name],
+        tap: { start: '/pages/user', control: (page: Page) => centre(page).locator(t.control, t.text ? { hasText: t.text } : {}).first(), contents: [t.content] },
+      })),
       {
         ctx: member,
         names: [`cart with ${CART_LINES} lines`],

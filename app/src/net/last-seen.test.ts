@@ -127,6 +127,25 @@ describe('the channel with kept answers', () => {
     expect((await channel.request('GET', BANNERS))?.data).toEqual(['new'])
   })
 
+  it('sends a read in the turn it is made and reads nothing from the shelf while the network answers; the answer is kept', async () => {
+    const { channel, shelf } = await keptChannel()
+    store.set(KEYS.USER_TOKEN, 'token-a')
+    const fetching = vi.spyOn(globalThis, 'fetch')
+    const read = vi.spyOn(shelf, 'get')
+    server.reply(ok({ list: ['mine'] }))
+    let answer: ReturnType<typeof channel.request> | undefined
+    // What the same turn queues next (a screen built there, Vue's flush) finds the request gone.
+    const sentFirst = await new Promise<boolean>((resolve) => {
+      answer = channel.request('GET', ORDERS)
+      void Promise.resolve().then(() => resolve(fetching.mock.calls.length === 1))
+    })
+    expect(sentFirst).toBe(true)
+    expect((await answer)?.data).toEqual({ list: ['mine'] })
+    await vi.waitFor(() => expect([...shelf.entries('member').keys()].some((k) => k.includes(ORDERS))).toBe(true))
+    // Only the note of the session was read, to keep the answer under it.
+    expect(read.mock.calls.filter(([, key]) => key.includes(ORDERS))).toEqual([])
+  })
+
   it("forgets the member's answers on a 401, and never keeps an answer whose session ended meanwhile", async () => {
     const { channel, shelf } = await keptChannel()
     store.set(KEYS.USER_TOKEN, 'token-a')

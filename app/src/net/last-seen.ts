@@ -3,7 +3,7 @@
 // channel keeps every successful answer of these reads and hands the kept one out when the
 // network does not answer.
 import { endpoints, type EndpointName, type HttpMethod } from '@contract/endpoints'
-import { afterFirstPaint } from '@/core/idle'
+import { afterFirstPaint, afterNextFrame } from '@/core/idle'
 import { exchangeAnswered, network, networkGone } from '@/core/network'
 import { startOffline } from '@/core/offline'
 import { onSessionChange } from '@/core/session'
@@ -257,7 +257,8 @@ export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WA
   onSessionChange(() => void keeper?.forgetMember())
   const keep: Keeping = {
     over: (send) => async (method, path, url, init) => {
-      if (await keep.refuses(method, path)) return null
+      // Asked only where it may refuse: otherwise the request goes out in the turn it was made.
+      if (networkGone() && isAction(method, path) && (await keep.refuses(method, path))) return null
       const sent = send(url, init).then((text) => {
         exchangeAnswered(text !== null)
         return text
@@ -276,18 +277,27 @@ export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WA
       void sent.then((text) => text === null && probe.watch())
       const kind = keeper ? keptKindOf(method, path) : null
       if (!keeper || !kind) return sent
+      // An answer for a session that has ended meanwhile is not kept.
+      const current = (): boolean => kind === 'public' || token === store.get(KEYS.USER_TOKEN)
+      let answered = false
       void sent.then((text) => {
-        // An answer for a session that has ended meanwhile is not kept.
-        if (text !== null && isOkText(text) && (kind === 'public' || token === store.get(KEYS.USER_TOKEN))) void keeper.save(kind, key, token, text)
+        if (text === null) return
+        answered = true
+        // On the shelf once the frame the answer brings is drawn: the shelf's work would hold
+        // the screen's content up.
+        if (isOkText(text) && current()) afterNextFrame(() => void (current() && keeper.save(kind, key, token, text)))
       })
-      const kept = keeper.load(kind, key, token)
-      const shown = kept.then((text) => (text === null ? NEVER : after(network.online ? waitMs : 0).then(() => text)))
+      // The kept answer is read only when it may be shown: none came, or none within the wait
+      // (offline: at once).
+      let kept: Promise<string | null> | undefined
+      const keptText = (): Promise<string | null> => (kept ??= keeper.load(kind, key, token))
+      const shown = after(network.online ? waitMs : 0).then(() => (answered ? NEVER : keptText().then((text) => text ?? NEVER)))
       const first = await Promise.race([sent.then((text) => ({ text, fresh: true })), shown.then((text) => ({ text, fresh: false }))])
       if (first.text !== null && !first.fresh) {
         exchangeAnswered(false)
         probe.watch()
       }
-      return first.text ?? (await kept)
+      return first.text ?? (await keptText())
     },
     forgetMember: async () => keeper?.forgetMember(),
   }

@@ -67,6 +67,17 @@ const TARGETS: Array<[string, number, string]> = [
   ['entry', 10, '/pages/user/setting'],
 ]
 
+/** A finger put down and lifted at one point of `el`, as a phone sends it; answers whether the browser may still click. */
+function fingerTap(el: Element): boolean {
+  const point = [{ clientX: 0, clientY: 0 }]
+  const down = new Event('touchstart', { bubbles: true })
+  Object.defineProperty(down, 'touches', { value: point })
+  el.dispatchEvent(down)
+  const up = new Event('touchend', { bubbles: true, cancelable: true })
+  Object.defineProperties(up, { touches: { value: [] }, changedTouches: { value: point } })
+  return el.dispatchEvent(up)
+}
+
 describe('the member centre, logged out', () => {
   it('shows the default avatar, "请登录", "普通会员", no "升级" and every figure "0", and ends the local session', async () => {
     store.set(KEYS.USER_INFO, JSON.stringify(user()))
@@ -114,6 +125,12 @@ describe('the member centre, logged in', () => {
     const o = await open(true)
     await o.tap(name, index)
     expect(o.nav.top?.url).toBe(target)
+  })
+
+  it.each(TARGETS)('a finger lifted on %s #%i opens its target then, and the browser makes no click of it', async (name, index, target) => {
+    const o = await open(true)
+    const clickMayFollow = fingerTap(o.all(name)[index].element)
+    expect([clickMayFollow, o.nav.top?.url]).toEqual([false, target])
   })
 
   it('draws its bar, header and balances first and the menus and the banner a task later', async () => {
