@@ -87,9 +87,11 @@ describe('on a network that comes and goes', () => {
     await visit(page, '/pages/shop/order?status=0')
     await active(page).locator('[data-test="order"]', { hasText: order.orderNo }).waitFor()
     await visit(page, '/pages/user')
-    const points = (await texts(page, '[data-test="asset-1"] [data-test="figure"]'))[0]
+    // The figures read 0 until the member's balances have come.
+    const figure = active(page).locator('[data-test="asset-1"] [data-test="figure"]')
+    await expect.poll(() => figure.innerText()).not.toBe('0')
+    const points = await figure.innerText()
     const name = (await texts(page, '[data-test="name"]'))[0]
-    expect(points).not.toBe('0')
     await expect.poll(() => notice(page).count()).toBe(0)
 
     // Offline, each screen opened anew shows what it showed.
