@@ -67,25 +67,25 @@ describe('login tries', () => {
     expect(await answers('13599999999')).toEqual(known)
   })
 
-  it('takes as long to refuse an unregistered phone as a registered one', async () => {
+  // The time of a refusal is the scrypt run's: the same run, with the same salt length and key
+  // length, whether the phone is registered or not (timing it on a busy machine says nothing).
+  it('spends the same password work to refuse an unregistered phone as a registered one', async () => {
     const { app, ctx } = await makeApp(false, { loginMaxFails: 100, loginClientMaxFails: 100 })
     const { phone } = await createMember(ctx)
-    const timed = async (p: string) => {
-      const start = process.hrtime.bigint()
-      await login(app, ctx, p, 'wrong1234')
-      return Number(process.hrtime.bigint() - start)
+    const runs = async (p: string) => {
+      const spy = vi.spyOn(crypto, 'scrypt')
+      try {
+        expect(await login(app, ctx, p, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+        return spy.mock.calls.map(([plain, salt, keylen]) => ({ plain, salt: Buffer.byteLength(salt as Buffer), keylen }))
+      } finally {
+        spy.mockRestore()
+      }
     }
-    const known: number[] = []
-    const unknown: number[] = []
-    await timed(phone)
-    for (let i = 0; i < 9; i++) {
-      known.push(await timed(phone))
-      unknown.push(await timed('13599999999'))
-    }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    // One scrypt run (tens of milliseconds) against none, before the decoy: a factor of about two.
-    expect(median(unknown) / median(known)).toBeGreaterThan(0.7)
-    expect(median(unknown) / median(known)).toBeLessThan(1.4)
+    // The decoy hash is made at the first refusal that needs it.
+    await runs('13599999998')
+    const known = await runs(phone)
+    expect(known).toEqual([{ plain: 'wrong1234', salt: 16, keylen: 32 }])
+    expect(await runs('13599999999')).toEqual(known)
   })
 
   it("keeps a stranger's wrong passwords from locking the owner out, until many clients lock the phone for longer", async () => {
