@@ -101,9 +101,13 @@ it("asks for the app's code on the home tab only once the page's own first frame
   await page.locator('section.page--active [data-test="menu-entry"]').first().waitFor()
   const { frame, code } = await page.evaluate(() => ({
     frame: (window as Window & { __firstFrame?: number }).__firstFrame ?? NaN,
-    code: performance.getEntriesByType('resource').filter((r) => /\/assets\/(index|home)-[\w-]{8}\.js$/.test(r.name)).map((r) => r.startTime),
+    // Every script of the app (screens fetched at idle may be among them by now: they come later still).
+    code: performance
+      .getEntriesByType('resource')
+      .filter((r) => /\/assets\/[\w-]+\.js$/.test(r.name))
+      .map((r) => ({ name: (r.name.split('/').pop() ?? '').replace(/-[\w-]{8}\.js$/, '.js'), start: r.startTime })),
   }))
-  expect(code).toHaveLength(2)
-  for (const start of code) expect(start).toBeGreaterThanOrEqual(frame)
+  expect(code.map((c) => c.name)).toEqual(expect.arrayContaining(['index.js', 'home.js']))
+  for (const { start } of code) expect(start).toBeGreaterThanOrEqual(frame)
   await ctx.close()
 })

@@ -146,6 +146,19 @@ describe('the channel with kept answers', () => {
     expect(read.mock.calls.filter(([, key]) => key.includes(ORDERS))).toEqual([])
   })
 
+  it('keeps an answer also when no frame follows it (the page is left at once)', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    try {
+      const { channel, shelf } = await keptChannel()
+      store.set(KEYS.USER_TOKEN, 'token-a')
+      server.reply(ok({ list: ['mine'] }))
+      expect((await channel.request('GET', ORDERS))?.data).toEqual({ list: ['mine'] })
+      await vi.waitFor(() => expect([...shelf.entries('member').keys()].some((k) => k.includes(ORDERS))).toBe(true))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it("forgets the member's answers on a 401, and never keeps an answer whose session ended meanwhile", async () => {
     const { channel, shelf } = await keptChannel()
     store.set(KEYS.USER_TOKEN, 'token-a')

@@ -3,7 +3,7 @@
 // channel keeps every successful answer of these reads and hands the kept one out when the
 // network does not answer.
 import { endpoints, type EndpointName, type HttpMethod } from '@contract/endpoints'
-import { afterFirstPaint, afterNextFrame } from '@/core/idle'
+import { afterFirstPaint } from '@/core/idle'
 import { exchangeAnswered, network, networkGone } from '@/core/network'
 import { startOffline } from '@/core/offline'
 import { onSessionChange } from '@/core/session'
@@ -283,9 +283,9 @@ export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WA
       void sent.then((text) => {
         if (text === null) return
         answered = true
-        // On the shelf once the frame the answer brings is drawn: the shelf's work would hold
-        // the screen's content up.
-        if (isOkText(text) && current()) afterNextFrame(() => void (current() && keeper.save(kind, key, token, text)))
+        // On the shelf at once: a page left or closed right after the answer (the next frame may
+        // never come) still finds what it showed next time.
+        if (isOkText(text) && current()) void keeper.save(kind, key, token, text)
       })
       // The kept answer is read only when it may be shown: none came, or none within the wait
       // (offline: at once).
