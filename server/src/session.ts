@@ -83,20 +83,22 @@ export interface Session {
   stamp: object | string | undefined
 }
 
+/** A session last used at `usedAt`: it stays so until its next touch or its end is due. */
+const settled = (hash: string, userId: number, usedAt: number, stamp: Session['stamp'], idleMs: number): Session => ({
+  userId,
+  hash,
+  settledUntil: usedAt + Math.min(TOUCH_MS, idleMs),
+  stamp,
+})
+
 /** The session of a token's hash, or null; a session unused for too long ends here. */
 export async function readSession(db: Db, hash: string, policy: SessionPolicy, now = Date.now()): Promise<Session | null> {
   const { idleMs } = policy
-  const settled = (userId: number, usedAt: number, stamp: Session['stamp']): Session => ({
-    userId,
-    hash,
-    settledUntil: usedAt + Math.min(TOUCH_MS, idleMs),
-    stamp,
-  })
   if (db.engine === 'postgres') {
     const row = await sessions.read.first(db, { hash, now, idleBefore: now - idleMs, touchBefore: now - TOUCH_MS })
     if (!row || now - row.last_used_at >= idleMs) return null
     const usedAt = now - row.last_used_at >= TOUCH_MS ? now : row.last_used_at
-    return settled(row.user_id, usedAt, stampOf(row))
+    return settled(hash, row.user_id, usedAt, stampOf(row), idleMs)
   }
   // Taken before anything is read for the answer, the session too.
   const stamp = db.unchangedSince?.()
@@ -111,7 +113,7 @@ export async function readSession(db: Db, hash: string, policy: SessionPolicy, n
     await sessions.touch.run(db, { hash, now })
     usedAt = now
   }
-  return settled(row.user_id, usedAt, stamp)
+  return settled(hash, row.user_id, usedAt, stamp, idleMs)
 }
 
 /** Hashes in one check at most. */
@@ -152,9 +154,8 @@ export class SessionChecks {
       if (!this.sending) this.send()
     })
     if (!row) return null
-    const { idleMs } = this.policy
-    if (now - row.last_used_at >= Math.min(TOUCH_MS, idleMs)) return undefined
-    return { userId: row.user_id, hash, settledUntil: row.last_used_at + Math.min(TOUCH_MS, idleMs), stamp: stampOf(row) }
+    const session = settled(hash, row.user_id, row.last_used_at, stampOf(row), this.policy.idleMs)
+    return now >= session.settledUntil ? undefined : session
   }
 
   private send(): void {
