@@ -277,15 +277,13 @@ export function keeping(keeper: Keeper | null, baseUrl: string, waitMs = KEPT_WA
       void sent.then((text) => text === null && probe.watch())
       const kind = keeper ? keptKindOf(method, path) : null
       if (!keeper || !kind) return sent
-      // An answer for a session that has ended meanwhile is not kept.
-      const current = (): boolean => kind === 'public' || token === store.get(KEYS.USER_TOKEN)
       let answered = false
       void sent.then((text) => {
         if (text === null) return
         answered = true
-        // On the shelf at once: a page left or closed right after the answer (the next frame may
-        // never come) still finds what it showed next time.
-        if (isOkText(text) && current()) void keeper.save(kind, key, token, text)
+        // On the shelf at once, so that a page left right after the answer finds it next time.
+        // An answer for a session that has ended meanwhile is not kept.
+        if (isOkText(text) && (kind === 'public' || token === store.get(KEYS.USER_TOKEN))) void keeper.save(kind, key, token, text)
       })
       // The kept answer is read only when it may be shown: none came, or none within the wait
       // (offline: at once).
