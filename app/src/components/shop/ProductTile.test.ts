@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import ProductTile from './ProductTile.vue'
+import { touch } from '@/testing/touch'
 
-/** A touch event at (x, y) at time `at`, as the browser would send it. */
-function touch(type: string, x: number, y: number, at: number, cancelable = true): Event {
-  const event = new Event(type, { bubbles: true, cancelable })
-  const point = [{ clientX: x, clientY: y }]
-  Object.defineProperties(event, {
-    timeStamp: { value: at },
-    touches: { value: type === 'touchend' ? [] : point },
-    changedTouches: { value: point },
-  })
-  return event
-}
 
 function scrolled(at: number): void {
   const event = new Event('scroll')
@@ -28,8 +18,8 @@ function tile() {
   el.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 112, height: 170 })
   /** A touch from (50, 50) at time `at` that lifts at `end`; answers whether a click of the browser may follow. */
   const tap = (at: number, end: { x?: number; y?: number; after?: number; cancelable?: boolean } = {}): boolean => {
-    el.dispatchEvent(touch('touchstart', 50, 50, at))
-    return el.dispatchEvent(touch('touchend', end.x ?? 50, end.y ?? 50, at + (end.after ?? 80), end.cancelable))
+    el.dispatchEvent(touch('touchstart', 50, 50, { at }))
+    return el.dispatchEvent(touch('touchend', end.x ?? 50, end.y ?? 50, { at: at + (end.after ?? 80), cancelable: end.cancelable }))
   }
   return { tap, clicks: () => clicks }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import TabBar from './TabBar.vue'
+import { touch } from '@/testing/touch'
 import { PAGE_TABLE } from '@/pages'
 
 const USER = PAGE_TABLE.tabs.findIndex((t) => t.path === '/pages/user')
@@ -14,12 +15,8 @@ function bar() {
   })
   /** A touch that began on tab `i` at (from, fromY), by default where it ends, ends at (x, y): answers whether the browser may still make a click of it. */
   const lift = (i: number, x: number, y = 25, o: { from?: number; fromY?: number; cancelable?: boolean; others?: number } = {}): boolean => {
-    const begin = new Event('touchstart', { bubbles: true })
-    Object.defineProperty(begin, 'touches', { value: [{ clientX: o.from ?? x, clientY: o.fromY ?? y }] })
-    buttons[i]?.element.dispatchEvent(begin)
-    const event = new Event('touchend', { bubbles: true, cancelable: o.cancelable ?? true })
-    Object.defineProperties(event, { changedTouches: { value: [{ clientX: x, clientY: y }] }, touches: { value: new Array(o.others ?? 0) } })
-    return buttons[i]?.element.dispatchEvent(event) ?? false
+    buttons[i]?.element.dispatchEvent(touch('touchstart', o.from ?? x, o.fromY ?? y))
+    return buttons[i]?.element.dispatchEvent(touch('touchend', x, y, o)) ?? false
   }
   const chosen = () => (wrapper.emitted('select') ?? []).map(([path]) => path)
   return { buttons, lift, chosen }

@@ -6,6 +6,7 @@ import { KEYS, store } from '@/core/storage'
 import { preloadFeedback, ui } from '@/platform/ui'
 import defaultAvatar from '@/components/user/img/avatar.svg'
 import { elapse, ok, openScreen, refused, screenTests, script, sent } from '@/testing/screens'
+import { touch } from '@/testing/touch'
 import MemberCentre from './index.vue'
 
 vi.mock('@/net/api', () => import('@/testing/fake-api'))
@@ -69,13 +70,8 @@ const TARGETS: Array<[string, number, string]> = [
 
 /** A finger put down and lifted at one point of `el`, as a phone sends it; answers whether the browser may still click. */
 function fingerTap(el: Element): boolean {
-  const point = [{ clientX: 0, clientY: 0 }]
-  const down = new Event('touchstart', { bubbles: true })
-  Object.defineProperty(down, 'touches', { value: point })
-  el.dispatchEvent(down)
-  const up = new Event('touchend', { bubbles: true, cancelable: true })
-  Object.defineProperties(up, { touches: { value: [] }, changedTouches: { value: point } })
-  return el.dispatchEvent(up)
+  el.dispatchEvent(touch('touchstart', 0, 0))
+  return el.dispatchEvent(touch('touchend', 0, 0))
 }
 
 describe('the member centre, logged out', () => {
